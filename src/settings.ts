@@ -1,0 +1,173 @@
+/**
+ * Deployment settings: the addresses of the three endpoint entries, the update server, the display
+ * server's port and the data dir. Read once at start-up; anything wrong stops the board with one
+ * message naming the file and the key, before any request goes to a half-configured address.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readTextFile } from './platform/readTextFile.js';
+
+export interface EndpointAddresses {
+  principal: string;
+  pantalla: string;
+  socket: string;
+  recargas: string;
+  ventas: string;
+}
+
+export interface Settings {
+  endpoints: { '3817': EndpointAddresses; '6872': EndpointAddresses; '4286': EndpointAddresses };
+  updateServer: string;
+  displayPort: number;
+  dataDir: string;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly file: string,
+    readonly key: string | null,
+    problem: string,
+  ) {
+    super(key === null ? `${file}: ${problem}` : `${file}: "${key}" ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The repository (install) root: this module lives in its src/ folder. */
+export const INSTALL_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+export const SETTINGS_FILE_NAME = 'settings.json';
+
+const ENDPOINT_KEYS = ['3817', '6872', '4286'] as const;
+const ADDRESS_KEYS = ['principal', 'pantalla', 'socket', 'recargas', 'ventas'] as const;
+const TOP_KEYS = ['endpoints', 'updateServer', 'displayPort', 'dataDir'] as const;
+const HTTP = ['http:', 'https:'];
+const WS = ['ws:', 'wss:'];
+
+type Fail = (key: string | null, problem: string) => never;
+type Obj = Record<string, unknown>;
+
+/**
+ * Loads the settings from a JSON file (default: settings.json at the install root) or checks an
+ * object built in code. A relative dataDir is taken from the install root. The result is frozen.
+ */
+export function loadSettings(source?: string | object): Settings {
+  if (source === undefined || typeof source === 'string') {
+    const file = source ?? path.join(INSTALL_ROOT, SETTINGS_FILE_NAME);
+    const shown = source ?? SETTINGS_FILE_NAME;
+    const read = readTextFile(path.resolve(file));
+    if (!read.ok) {
+      throw new SettingsError(
+        shown,
+        null,
+        read.reason === 'missing'
+          ? 'file not found (copy settings.example.json and fill in the addresses)'
+          : `cannot be read (${read.code})`,
+      );
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(read.text);
+    } catch (error) {
+      throw new SettingsError(shown, null, `is not valid JSON (${(error as Error).message})`);
+    }
+    return checkSettings(parsed, shown);
+  }
+  return checkSettings(source, 'settings');
+}
+
+function checkSettings(value: unknown, file: string): Settings {
+  const fail: Fail = (key, problem) => {
+    throw new SettingsError(file, key, problem);
+  };
+  const top = object(value, null, TOP_KEYS, fail);
+  const endpointsObj = object(top.endpoints, 'endpoints', ENDPOINT_KEYS, fail);
+  const endpoints = {} as Record<(typeof ENDPOINT_KEYS)[number], EndpointAddresses>;
+  for (const id of ENDPOINT_KEYS) {
+    const key = `endpoints.${id}`;
+    const entry = object(endpointsObj[id], key, ADDRESS_KEYS, fail);
+    const addresses = {} as Record<(typeof ADDRESS_KEYS)[number], string>;
+    for (const name of ADDRESS_KEYS) {
+      addresses[name] =
+        name === 'socket'
+          ? address(entry[name], `${key}.${name}`, WS, false, fail)
+          : address(entry[name], `${key}.${name}`, HTTP, true, fail);
+    }
+    endpoints[id] = Object.freeze(addresses);
+  }
+  const updateServer = address(top.updateServer, 'updateServer', HTTP, true, fail);
+  const displayPort = port(top.displayPort, 'displayPort', fail);
+  const dataDir = text(top.dataDir, 'dataDir', fail);
+  if (dataDir === '' || hasControl(dataDir)) fail('dataDir', 'must be a folder name');
+  return Object.freeze({
+    endpoints: Object.freeze(endpoints),
+    updateServer,
+    displayPort,
+    dataDir: path.resolve(INSTALL_ROOT, dataDir),
+  });
+}
+
+function object(value: unknown, key: string | null, keys: readonly string[], fail: Fail): Obj {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return fail(key, key === null ? 'must hold a JSON object' : 'must be an object');
+  }
+  const obj = value as Obj;
+  const prefix = key === null ? '' : `${key}.`;
+  for (const k of keys) if (!(k in obj)) fail(`${prefix}${k}`, 'is missing');
+  for (const k of Object.keys(obj)) {
+    if (!keys.includes(k)) fail(`${prefix}${k}`, 'is not a known key');
+  }
+  return obj;
+}
+
+function text(value: unknown, key: string, fail: Fail): string {
+  return typeof value === 'string' ? value : fail(key, 'must be a text');
+}
+
+function port(value: unknown, key: string, fail: Fail): number {
+  if (typeof value !== 'number') return fail(key, 'must be a number');
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    return fail(key, 'must be a port number from 1 to 65535');
+  }
+  return value;
+}
+
+function hasControl(s: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(s);
+}
+
+/**
+ * An absolute address of one of the given schemes. A base address has request paths appended to it
+ * as they are, so it must not end in "/" nor carry a query or fragment.
+ */
+function address(
+  value: unknown,
+  key: string,
+  schemes: string[],
+  isBase: boolean,
+  fail: Fail,
+): string {
+  const s = text(value, key, fail);
+  const shape = `must be an absolute ${schemes.map((p) => `${p}//`).join(' or ')} address`;
+  if (/\s/.test(s) || hasControl(s)) fail(key, `${shape} without spaces`);
+  const authority = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(s)?.[1];
+  if (authority === undefined) fail(key, shape);
+  if (authority === '') fail(key, 'must name a host');
+  if (authority.includes('@')) fail(key, 'must not carry a user name or password');
+  const portText = /:(\d*)$/.exec(authority)?.[1];
+  if (portText !== undefined && portText !== '') {
+    const n = Number(portText);
+    if (n < 1 || n > 65535) fail(key, 'has a port outside 1 to 65535');
+  }
+  let url: URL;
+  try {
+    url = new URL(s);
+  } catch {
+    return fail(key, shape);
+  }
+  if (!schemes.includes(url.protocol)) fail(key, shape);
+  if (url.hostname === '') fail(key, 'must name a host');
+  if (s.includes('?') || s.includes('#')) fail(key, 'must not carry a query or fragment');
+  if (isBase && s.endsWith('/')) fail(key, 'must not end with "/" (request paths are added to it)');
+  return s;
+}
