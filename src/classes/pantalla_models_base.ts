@@ -1,0 +1,373 @@
+/**
+ * The draw records: the synchronisation payload and the live award. Readers are strict (a wrong
+ * JSON type anywhere fails the whole payload with a ParseError naming the key); writers put the
+ * keys in a fixed order and write nulls.
+ */
+import { formatFecha, type FechaHora } from '../utils/fecha.js';
+import {
+  ParseError,
+  asObject,
+  parseJson,
+  readAny,
+  readBoolOrNull,
+  readFechaHora,
+  readIntOrNull,
+  readObjectList,
+  readRequiredList,
+  readTextList,
+  readTextOrNull,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from './json.js';
+
+/** One game of a lottery, or the game part of an award. */
+export class Juego {
+  readonly juego: string | null;
+  readonly prefijo: string | null;
+  readonly id: number | null;
+  /** Drawn numbers in draw order. */
+  readonly resultados: string[];
+
+  constructor(init: {
+    juego?: string | null;
+    prefijo?: string | null;
+    id?: number | null;
+    resultados?: string[];
+  }) {
+    this.juego = init.juego ?? null;
+    this.prefijo = init.prefijo ?? null;
+    this.id = init.id ?? null;
+    this.resultados = init.resultados ?? [];
+  }
+
+  static fromJson(json: JsonValue): Juego {
+    const o = asObject(json, 'Juego');
+    return new Juego({
+      juego: readTextOrNull(o, 'juego'),
+      prefijo: readTextOrNull(o, 'prefijo'),
+      id: readIntOrNull(o, 'id'),
+      resultados: readTextList(o, 'resultados', false),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      juego: this.juego,
+      prefijo: this.prefijo,
+      id: this.id,
+      resultados: [...this.resultados],
+    };
+  }
+}
+
+/** One draw of a lottery, with its result. */
+export class LoteriaSorteo {
+  readonly automatico: boolean | null;
+  /** The date as the server wrote it; written back unchanged. */
+  readonly fecha: string | null;
+  readonly nombre: string | null;
+  readonly numero: number | null;
+  readonly hora: string | null;
+  readonly resultado: string[];
+  readonly juegoId: number | null;
+  readonly fechaDateTime: FechaHora;
+
+  constructor(init: {
+    automatico?: boolean | null;
+    fecha?: string | null;
+    nombre?: string | null;
+    numero?: number | null;
+    hora?: string | null;
+    resultado: string[];
+    juegoId?: number | null;
+    fechaDateTime: FechaHora;
+  }) {
+    this.automatico = init.automatico ?? null;
+    this.fecha = init.fecha ?? null;
+    this.nombre = init.nombre ?? null;
+    this.numero = init.numero ?? null;
+    this.hora = init.hora ?? null;
+    this.resultado = init.resultado;
+    this.juegoId = init.juegoId ?? null;
+    this.fechaDateTime = init.fechaDateTime;
+  }
+
+  static fromJson(json: JsonValue): LoteriaSorteo {
+    const o = asObject(json, 'LoteriaSorteo');
+    return new LoteriaSorteo({
+      automatico: readBoolOrNull(o, 'automatico'),
+      fecha: readTextOrNull(o, 'fecha'),
+      fechaDateTime: readFechaHora(o, 'fecha'),
+      nombre: readTextOrNull(o, 'nombre'),
+      numero: readIntOrNull(o, 'numero'),
+      hora: readTextOrNull(o, 'hora'),
+      resultado: readTextList(o, 'resultado', true),
+      juegoId: readIntOrNull(o, 'juego_id'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      automatico: this.automatico,
+      fecha: this.fecha,
+      nombre: this.nombre,
+      numero: this.numero,
+      hora: this.hora,
+      resultado: [...this.resultado],
+      juego_id: this.juegoId,
+    };
+  }
+
+  /**
+   * An afternoon draw: the hour before the first ":" of `hora` is below 6 ("2:30 PM" is, "8:55 PM"
+   * and "12:00 PM" are not). Throws when `hora` is absent or has no integer there.
+   */
+  esTarde(): boolean {
+    if (this.hora === null) throw new ParseError('"hora": missing, cannot tell the hour');
+    const head = this.hora.split(':', 1)[0] as string;
+    if (!/^\s*[+-]?\d+\s*$/.test(head)) {
+      throw new ParseError(`"hora": no hour before ":" in ${JSON.stringify(this.hora)}`);
+    }
+    return Number(head) < 6;
+  }
+
+  /** Same values in every member, the parsed date included. */
+  equals(o: LoteriaSorteo): boolean {
+    return (
+      this.automatico === o.automatico &&
+      this.fecha === o.fecha &&
+      this.nombre === o.nombre &&
+      this.numero === o.numero &&
+      this.hora === o.hora &&
+      this.juegoId === o.juegoId &&
+      this.fechaDateTime.equals(o.fechaDateTime) &&
+      this.resultado.length === o.resultado.length &&
+      this.resultado.every((r, i) => r === o.resultado[i])
+    );
+  }
+
+  toString(): string {
+    return stringifyJson(this.toJson());
+  }
+}
+
+/** One lottery with its games and draws. */
+export class Loteria {
+  readonly id: number | null;
+  readonly nombre: string | null;
+  readonly iniciales: string | null;
+  readonly juegos: Juego[];
+  /** The display service keeps this very list and inserts live awards at its front. */
+  readonly sorteos: LoteriaSorteo[];
+  /** Carried as received; nothing reads the elements. */
+  readonly repartideras: JsonValue[];
+
+  constructor(init: {
+    id?: number | null;
+    nombre?: string | null;
+    iniciales?: string | null;
+    juegos: Juego[];
+    sorteos: LoteriaSorteo[];
+    repartideras: JsonValue[];
+  }) {
+    this.id = init.id ?? null;
+    this.nombre = init.nombre ?? null;
+    this.iniciales = init.iniciales ?? null;
+    this.juegos = init.juegos;
+    this.sorteos = init.sorteos;
+    this.repartideras = init.repartideras;
+  }
+
+  static fromJson(json: JsonValue): Loteria {
+    const o = asObject(json, 'Loteria');
+    return new Loteria({
+      id: readIntOrNull(o, 'id'),
+      nombre: readTextOrNull(o, 'nombre'),
+      iniciales: readTextOrNull(o, 'iniciales'),
+      juegos: readObjectList(o, 'juegos', true, Juego.fromJson),
+      sorteos: readObjectList(o, 'sorteos', true, LoteriaSorteo.fromJson),
+      repartideras: readRequiredList(o, 'repartideras'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      nombre: this.nombre,
+      iniciales: this.iniciales,
+      juegos: this.juegos.map((j) => j.toJson()),
+      sorteos: this.sorteos.map((s) => s.toJson()),
+      repartideras: [...this.repartideras],
+    };
+  }
+}
+
+/** One upcoming draw of the day's schedule. */
+export class ResponseSincronizarSorteo {
+  /** Held as received (number or text), so it is written back in the same form. */
+  readonly id: JsonValue;
+  readonly loteriaId: number | null;
+  readonly horaCierre: string | null;
+  readonly automatico: boolean | null;
+  readonly horaSorteo: string | null;
+  readonly numero: number | null;
+  readonly juegoId: number | null;
+  #horaSorteoDateTime: FechaHora | null = null;
+
+  constructor(init: {
+    id?: JsonValue;
+    loteriaId?: number | null;
+    horaCierre?: string | null;
+    automatico?: boolean | null;
+    horaSorteo?: string | null;
+    numero?: number | null;
+    juegoId?: number | null;
+  }) {
+    this.id = init.id ?? null;
+    this.loteriaId = init.loteriaId ?? null;
+    this.horaCierre = init.horaCierre ?? null;
+    this.automatico = init.automatico ?? null;
+    this.horaSorteo = init.horaSorteo ?? null;
+    this.numero = init.numero ?? null;
+    this.juegoId = init.juegoId ?? null;
+  }
+
+  /** The draw's moment on the display clock, set by the display service at each sync. */
+  get horaSorteoDateTime(): FechaHora {
+    if (this.#horaSorteoDateTime === null) {
+      throw new Error('horaSorteoDateTime read before it was set');
+    }
+    return this.#horaSorteoDateTime;
+  }
+
+  set horaSorteoDateTime(value: FechaHora) {
+    this.#horaSorteoDateTime = value;
+  }
+
+  get hasHoraSorteoDateTime(): boolean {
+    return this.#horaSorteoDateTime !== null;
+  }
+
+  static fromJson(json: JsonValue): ResponseSincronizarSorteo {
+    const o = asObject(json, 'ResponseSincronizarSorteo');
+    return new ResponseSincronizarSorteo({
+      id: readAny(o, 'id'),
+      loteriaId: readIntOrNull(o, 'loteria_id'),
+      horaCierre: readTextOrNull(o, 'hora_cierre'),
+      automatico: readBoolOrNull(o, 'automatico'),
+      horaSorteo: readTextOrNull(o, 'hora_sorteo'),
+      numero: readIntOrNull(o, 'numero'),
+      juegoId: readIntOrNull(o, 'juego_id'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      loteria_id: this.loteriaId,
+      hora_cierre: this.horaCierre,
+      automatico: this.automatico,
+      hora_sorteo: this.horaSorteo,
+      numero: this.numero,
+      juego_id: this.juegoId,
+    };
+  }
+}
+
+/** The synchronisation payload. */
+export class ResponseSincronizar {
+  readonly fechaHora: string | null;
+  readonly loterias: Loteria[];
+  /** Upcoming draws in the server's order (not sorted). */
+  readonly sorteos: ResponseSincronizarSorteo[];
+
+  constructor(init: {
+    fechaHora?: string | null;
+    loterias: Loteria[];
+    sorteos: ResponseSincronizarSorteo[];
+  }) {
+    this.fechaHora = init.fechaHora ?? null;
+    this.loterias = init.loterias;
+    this.sorteos = init.sorteos;
+  }
+
+  static fromJson(json: JsonValue): ResponseSincronizar {
+    const o = asObject(json, 'ResponseSincronizar');
+    return new ResponseSincronizar({
+      fechaHora: readTextOrNull(o, 'fecha_hora'),
+      loterias: readObjectList(o, 'loterias', true, Loteria.fromJson),
+      sorteos: readObjectList(o, 'sorteos', true, ResponseSincronizarSorteo.fromJson),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      fecha_hora: this.fechaHora,
+      loterias: this.loterias.map((l) => l.toJson()),
+      sorteos: this.sorteos.map((s) => s.toJson()),
+    };
+  }
+}
+
+/** Decodes the body of the sync response; any mismatch fails the whole payload. */
+export function responseSincronizarFromJson(text: string): ResponseSincronizar {
+  return ResponseSincronizar.fromJson(parseJson(text));
+}
+
+/** A live award: the result of a draw just made. */
+export class SorteoPremiadoModel {
+  /** The draw's number as a decimal text (a text here, unlike the other records). */
+  readonly numero: string | null;
+  readonly nombre: string | null;
+  readonly hora: string | null;
+  /** The first game carries the game id and the drawn numbers. */
+  readonly juegos: Juego[];
+  readonly loteriaId: number | null;
+  readonly fecha: FechaHora;
+  readonly automatico: boolean | null;
+
+  constructor(init: {
+    numero?: string | null;
+    nombre?: string | null;
+    hora?: string | null;
+    juegos?: Juego[];
+    loteriaId?: number | null;
+    fecha: FechaHora;
+    automatico?: boolean | null;
+  }) {
+    this.numero = init.numero ?? null;
+    this.nombre = init.nombre ?? null;
+    this.hora = init.hora ?? null;
+    this.juegos = init.juegos ?? [];
+    this.loteriaId = init.loteriaId ?? null;
+    this.fecha = init.fecha;
+    this.automatico = init.automatico ?? null;
+  }
+
+  static fromJson(json: JsonValue): SorteoPremiadoModel {
+    const o = asObject(json, 'SorteoPremiadoModel');
+    return new SorteoPremiadoModel({
+      numero: readTextOrNull(o, 'numero'),
+      nombre: readTextOrNull(o, 'nombre'),
+      hora: readTextOrNull(o, 'hora'),
+      juegos: readObjectList(o, 'juegos', false, Juego.fromJson),
+      loteriaId: readIntOrNull(o, 'loteria_id'),
+      fecha: readFechaHora(o, 'fecha'),
+      automatico: readBoolOrNull(o, 'automatico'),
+    });
+  }
+
+  /** `fecha` is written as its date alone (yyyy-MM-dd of its own calendar fields). */
+  toJson(): JsonObject {
+    return {
+      numero: this.numero,
+      nombre: this.nombre,
+      hora: this.hora,
+      juegos: this.juegos.map((j) => j.toJson()),
+      loteria_id: this.loteriaId,
+      fecha: formatFecha('yyyy-MM-dd', this.fecha),
+      automatico: this.automatico,
+    };
+  }
+}
