@@ -1,0 +1,139 @@
+/**
+ * The two records of a screen's session: the session the server issues on approval, and the
+ * real-time server's connection data. Both carry secrets, so their text forms leave them out.
+ */
+import {
+  asObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  ParseError,
+  readIntOrNull,
+  readRequiredText,
+  readTextOrNull,
+  stringifyJson,
+} from './json.js';
+
+const inspect = Symbol.for('nodejs.util.inspect.custom');
+
+export class EstadoActivacionModelo {
+  readonly token: string | null;
+  readonly iv: string | null;
+
+  constructor(init: { token?: string | null; iv?: string | null } = {}) {
+    this.token = init.token ?? null;
+    this.iv = init.iv ?? null;
+  }
+
+  static fromJson(json: JsonValue): EstadoActivacionModelo {
+    const o = asObject(json, 'EstadoActivacionModelo');
+    return new EstadoActivacionModelo({
+      token: secret(o, 'token', readTextOrNull),
+      iv: secret(o, 'iv', readTextOrNull),
+    });
+  }
+
+  static fromRawJson(text: string): EstadoActivacionModelo {
+    return EstadoActivacionModelo.fromJson(parseJson(text));
+  }
+
+  toJson(): { token: string | null; iv: string | null } {
+    return { token: this.token, iv: this.iv };
+  }
+
+  toRawJson(): string {
+    return stringifyJson(this.toJson());
+  }
+
+  toString(): string {
+    const held = (v: string | null) => (v === null ? 'null' : '<set>');
+    return `EstadoActivacionModelo(token: ${held(this.token)}, iv: ${held(this.iv)})`;
+  }
+
+  [inspect](): string {
+    return this.toString();
+  }
+}
+
+export interface ConexionServerFields {
+  host: string;
+  puerto: number;
+  usuario: string;
+  password: string;
+  protocolo: string;
+  token: string;
+}
+
+export class ConexionServerModel implements ConexionServerFields {
+  readonly host: string;
+  readonly puerto: number;
+  readonly usuario: string;
+  readonly password: string;
+  readonly protocolo: string;
+  readonly token: string;
+
+  constructor(fields: ConexionServerFields) {
+    this.host = fields.host;
+    this.puerto = fields.puerto;
+    this.usuario = fields.usuario;
+    this.password = fields.password;
+    this.protocolo = fields.protocolo;
+    this.token = fields.token;
+  }
+
+  /** Every key is required with its type; a failure never quotes the password or the token. */
+  static fromJson(json: JsonValue): ConexionServerModel {
+    const o = asObject(json, 'ConexionServerModel');
+    const puerto = readIntOrNull(o, 'puerto');
+    if (puerto === null) throw new ParseError('"puerto": required integer is missing');
+    return new ConexionServerModel({
+      host: readRequiredText(o, 'host'),
+      puerto,
+      usuario: readRequiredText(o, 'usuario'),
+      password: secret(o, 'password', readRequiredText),
+      protocolo: readRequiredText(o, 'protocolo'),
+      token: secret(o, 'token', readRequiredText),
+    });
+  }
+
+  static fromRawJson(text: string): ConexionServerModel {
+    return ConexionServerModel.fromJson(parseJson(text));
+  }
+
+  toJson(): ConexionServerFields {
+    return {
+      host: this.host,
+      puerto: this.puerto,
+      usuario: this.usuario,
+      password: this.password,
+      protocolo: this.protocolo,
+      token: this.token,
+    };
+  }
+
+  toRawJson(): string {
+    return stringifyJson(this.toJson());
+  }
+
+  toString(): string {
+    return (
+      `ConexionServerModel(host: ${this.host}, puerto: ${this.puerto}, ` +
+      `usuario: ${this.usuario}, protocolo: ${this.protocolo})`
+    );
+  }
+
+  [inspect](): string {
+    return this.toString();
+  }
+}
+
+/** Reads a secret key; on failure names the key but never quotes the value, which may be the secret. */
+function secret<T>(o: JsonObject, key: string, read: (o: JsonObject, key: string) => T): T {
+  try {
+    return read(o, key);
+  } catch (error) {
+    const present = Object.hasOwn(o, key) && o[key] !== null;
+    if (error instanceof ParseError && present) throw new ParseError(`"${key}": expected a text`);
+    throw error;
+  }
+}
