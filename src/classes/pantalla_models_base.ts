@@ -371,3 +371,10 @@ export class SorteoPremiadoModel {
     };
   }
 }
+
+export {
+  Conectado,
+  JuegoLoteria,
+  JuegoLoteriaIdentificador,
+  Secciones,
+} from './catalogo_models.js';
