@@ -1,0 +1,24 @@
+import { createLinuxPlatform } from './linux.js';
+import type { Platform } from './types.js';
+
+export type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
+
+export interface PlatformOptions {
+  dataDir: string;
+}
+
+/**
+ * The adapter for the machine the board runs on: Android when Node reports it (a Node runtime on
+ * an Android device), the Linux adapter everywhere else.
+ */
+export function createPlatform(
+  options: PlatformOptions,
+  hostPlatform: string = process.platform,
+): Platform {
+  if (hostPlatform === 'android') {
+    throw new Error(
+      'This build has no Android platform adapter yet; the board cannot start on Android.',
+    );
+  }
+  return createLinuxPlatform(options);
+}

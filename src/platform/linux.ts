@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openFileStore } from './store.js';
+import type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
+
+/** Where a desktop or single-board Linux names its hardware, most specific first. */
+export const DEVICE_MODEL_FILES: readonly string[] = [
+  '/sys/devices/virtual/dmi/id/product_name',
+  '/proc/device-tree/model',
+];
+const FALLBACK_MODEL = 'Linux';
+
+export interface LinuxPlatformOptions {
+  dataDir: string;
+  /** Files tried in order for the model name. */
+  modelFiles?: readonly string[];
+  /** Folder holding the board's package.json; by default the nearest one above this module. */
+  installRoot?: string;
+}
+
+function findInstallRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    const parent = path.dirname(dir);
+    if (parent === dir) throw new Error('No package.json found above the platform module');
+    dir = parent;
+  }
+}
+
+/** The default adapter: a Linux machine with no telephony and nothing to ask permission for. */
+export class LinuxPlatform implements Platform {
+  readonly isAndroid = false;
+  readonly store: KeyValueStore;
+  protected readonly dataDir: string;
+  private readonly modelFiles: readonly string[];
+  private readonly installRoot: string | undefined;
+
+  constructor(options: LinuxPlatformOptions) {
+    this.dataDir = path.resolve(options.dataDir);
+    this.store = openFileStore(this.dataDir);
+    this.modelFiles = options.modelFiles ?? DEVICE_MODEL_FILES;
+    this.installRoot = options.installRoot;
+  }
+
+  async getImei(): Promise<string | null> {
+    return null;
+  }
+
+  async getDeviceModel(): Promise<string> {
+    for (const file of this.modelFiles) {
+      try {
+        // The device-tree entry is NUL-terminated.
+        const model = (await readFile(file, 'utf8')).replaceAll('\0', '').trim();
+        if (model !== '') return model;
+      } catch {
+        // not on this machine: try the next source
+      }
+    }
+    return FALLBACK_MODEL;
+  }
+
+  async getVersionName(): Promise<string> {
+    const file = path.join(this.installRoot ?? findInstallRoot(), 'package.json');
+    const manifest: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const version =
+      manifest !== null && typeof manifest === 'object'
+        ? (manifest as Record<string, unknown>)['version']
+        : undefined;
+    if (typeof version !== 'string' || version === '') {
+      throw new Error(`${file} has no "version" text`);
+    }
+    return version;
+  }
+
+  async permissionStatus(_p: Permission): Promise<PermissionStatus> {
+    return 'granted';
+  }
+
+  async requestPermissions(_ps: Permission[]): Promise<void> {
+    // nothing to ask on a desktop Linux
+  }
+
+  async externalStorageDir(): Promise<string> {
+    return this.dataDir;
+  }
+}
+
+export function createLinuxPlatform(options: LinuxPlatformOptions): LinuxPlatform {
+  return new LinuxPlatform(options);
+}
