@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NodeFiles } from './files.js';
 import { openFileStore } from './store.js';
 import type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
 
@@ -31,7 +32,7 @@ function findInstallRoot(): string {
 }
 
 /** The default adapter: a Linux machine with no telephony and nothing to ask permission for. */
-export class LinuxPlatform implements Platform {
+export class LinuxPlatform extends NodeFiles implements Platform {
   readonly isAndroid = false;
   readonly store: KeyValueStore;
   protected readonly dataDir: string;
@@ -39,6 +40,7 @@ export class LinuxPlatform implements Platform {
   private readonly installRoot: string | undefined;
 
   constructor(options: LinuxPlatformOptions) {
+    super();
     this.dataDir = path.resolve(options.dataDir);
     this.store = openFileStore(this.dataDir);
     this.modelFiles = options.modelFiles ?? DEVICE_MODEL_FILES;
@@ -85,6 +87,19 @@ export class LinuxPlatform implements Platform {
 
   async externalStorageDir(): Promise<string> {
     return this.dataDir;
+  }
+
+  // A desktop Linux installs no packages of its own: no superuser facility, no package installer.
+  async hasSuperuser(): Promise<boolean | null> {
+    return null;
+  }
+
+  async su(_command: string): Promise<string> {
+    throw new Error('No superuser shell on the Linux platform');
+  }
+
+  async openWithDefaultHandler(_path: string): Promise<void> {
+    throw new Error('No package installer on the Linux platform');
   }
 }
 

@@ -1,3 +1,4 @@
+import { MemoryFiles } from './memoryFiles.js';
 import type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
 
 /** A store in memory that records what was read and can be told to fail its writes. */
@@ -48,7 +49,7 @@ export interface MemoryPlatformOptions {
  * A platform for tests. Every answer is a plain field the test may change between calls, and
  * every question asked is recorded.
  */
-export class MemoryPlatform implements Platform {
+export class MemoryPlatform extends MemoryFiles implements Platform {
   readonly isAndroid: boolean;
   readonly store: MemoryStore;
   imei: string | null;
@@ -64,6 +65,7 @@ export class MemoryPlatform implements Platform {
   imeiQueries = 0;
 
   constructor(options: MemoryPlatformOptions = {}) {
+    super();
     this.isAndroid = options.isAndroid ?? false;
     this.store = new MemoryStore(options.store);
     this.imei = options.imei ?? null;
