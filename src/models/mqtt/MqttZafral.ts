@@ -1,0 +1,402 @@
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import type { JsonObject } from '../../classes/json.js';
+import type { ConexionServerModel } from '../../classes/sesion_models.js';
+import type { Clock, TimerHandle } from '../../utils/clock.js';
+import { debugPrint } from '../../utils/consola.js';
+import { StateError } from '../../utils/ExtraMethods.js';
+import {
+  ChannelMqtt,
+  textoEntidad,
+  type CallbackResultado,
+  type ChannelOwner,
+} from './channel_mqtt.js';
+import { EventMqtt } from './event_mqtt.js';
+
+export interface MqttZafralOptions {
+  clock: Clock;
+  /** How long one try waits for the broker's acknowledgement (TCP, TLS and CONNACK together). */
+  connectTimeoutMs?: number;
+  /** Pause before the next try of a series. */
+  retryDelayMs?: number;
+  /** Pause between two series of tries after a loss. */
+  seriesPauseMs?: number;
+}
+
+export const TRIES_PER_SERIES = 3;
+export const KEEPALIVE_SECONDS = 60;
+const BASE_CHANNELS = ['broker', 'monitor'] as const;
+
+/** One client made by `conectar`, with what the manager tracks about it. */
+interface Link {
+  readonly client: MqttClient;
+  /** Topics this client should hold (true once acknowledged); renewed after each reconnection. */
+  readonly topics: Map<string, boolean>;
+  /** Has been accepted at least once. */
+  established: boolean;
+  /** Currently accepted. */
+  up: boolean;
+  /** Released by the manager: its events no longer count. */
+  retired: boolean;
+  /** Tries that ended without acceptance since the last acceptance or loss. */
+  failedTries: number;
+  lastError: unknown;
+  timer: TimerHandle | null;
+  settleFirst: (error: unknown) => void;
+}
+
+/**
+ * The board's single MQTT connection: MQTT 3.1 with a last will, the channel handshake, routing
+ * of every received envelope by its channel, and the board's own announcement.
+ *
+ * Pacing, on the injected clock (the client's own reconnection is off): a connection is tried at
+ * most three times in a row, each try waiting up to `connectTimeoutMs` for the acknowledgement,
+ * `retryDelayMs` apart. The first `conectar` gives up after those three tries. After a loss the
+ * client repeats such series, `seriesPauseMs` apart, until one try is accepted; then the topics it
+ * held are subscribed again one by one, each reporting its own acknowledgement.
+ */
+export class MqttZafral implements ChannelOwner {
+  cliente: MqttClient | null = null;
+  readonly callbackResultado: CallbackResultado | null;
+  serial = '';
+  readonly canales = new Map<string, ChannelMqtt>();
+  listaCanales: string[] = [];
+  estaConectado = false;
+
+  private readonly clock: Clock;
+  private readonly connectTimeoutMs: number;
+  private readonly retryDelayMs: number;
+  private readonly seriesPauseMs: number;
+  private link: Link | null = null;
+  private readonly links = new Set<Link>();
+  private readonly reconnectListeners = new Set<() => void>();
+  private closed = false;
+
+  constructor(callbackResultado: CallbackResultado | null, options: MqttZafralOptions) {
+    this.callbackResultado = callbackResultado;
+    this.clock = options.clock;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.retryDelayMs = options.retryDelayMs ?? 1000;
+    this.seriesPauseMs = options.seriesPauseMs ?? 5000;
+    this.cargarCanales();
+  }
+
+  cargarCanales(): void {
+    this.listaCanales = ['resultados', 'pizarra'];
+  }
+
+  /** Topics the broker has acknowledged on the current client, in subscription order. */
+  get topicosSuscritos(): string[] {
+    const topics = this.link?.topics ?? new Map<string, boolean>();
+    return [...topics].filter(([, acked]) => acked).map(([topic]) => topic);
+  }
+
+  /** Called each time the connection is regained after a loss; returns the remover. */
+  onReconectado(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  /** Opens a new connection; a failure is reported on the console and ends here. */
+  async conectar(servidor: ConexionServerModel, serial: string): Promise<void> {
+    if (this.closed) return;
+    this.serial = serial;
+    let settleFirst!: (error: unknown) => void;
+    const first = new Promise<void>((resolve, reject) => {
+      settleFirst = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    const link = this.openLink(servidor, serial, settleFirst);
+    try {
+      await first;
+      if (link.retired) return;
+      const previous = this.link;
+      this.link = link;
+      this.cliente = link.client;
+      // Two clients with the same identifier would keep taking the session from each other.
+      if (previous) this.retire(previous);
+      this.suscribirCanalesBase();
+    } catch (error) {
+      debugPrint('Exception: ' + String(error));
+      this.retire(link);
+    }
+  }
+
+  suscribirCanalesBase(): void {
+    for (const topic of BASE_CHANNELS) this.suscribe(topic);
+    this.suscribe(this.serial);
+  }
+
+  deSuscribirCanalesBase(): void {
+    this.unSubscribe('broker');
+    this.unSubscribe(this.serial);
+  }
+
+  suscribirCanalesDinamicos(entidades: JsonObject): void {
+    for (const [key, value] of Object.entries(entidades)) {
+      this.suscribe(`${key}_${textoEntidad(value)}`);
+    }
+    this.suscribirCanales();
+  }
+
+  suscribirCanales(): void {
+    for (const topic of this.listaCanales) this.suscribe(topic);
+  }
+
+  suscribe(topic: string): ChannelMqtt | null {
+    const link = this.link;
+    if (!link) return null;
+    let canal: ChannelMqtt | null = null;
+    try {
+      canal = new ChannelMqtt(topic, this.callbackResultado, this);
+      this.canales.set(topic, canal);
+      this.requestSubscription(link, topic);
+    } catch (error) {
+      debugPrint('ERROR suscribe');
+      debugPrint(String(error));
+      debugPrint(stackOf(error));
+    }
+    return canal;
+  }
+
+  unSubscribe(topic: string): boolean {
+    try {
+      if (!this.canales.has(topic)) return false;
+      const link = this.link;
+      if (!link || !link.client.connected) throw new StateError('MQTT client is not connected');
+      link.client.unsubscribe(topic, (error) => {
+        if (!error && !link.retired) debugPrint('Unsubscribed topic: ' + topic);
+      });
+      link.topics.delete(topic);
+      this.canales.delete(topic);
+      return true;
+    } catch (error) {
+      debugPrint('ERROR unSubscribe');
+      debugPrint(String(error));
+      return false;
+    }
+  }
+
+  mensajesDelServidor(text: string): void {
+    const evento = EventMqtt.fromPayload(text);
+    if (evento.isChannel) this.dispatchChannel(evento);
+  }
+
+  dispatchChannel(evento: EventMqtt): void {
+    this.canales.get(evento.channel)?.dispatch(evento.name, evento.data);
+  }
+
+  enviarMensajeAlServidor(data: JsonObject): void {
+    try {
+      this.trigger(new EventMqtt('terminales', data, this.serial, 'terminales'));
+    } catch {
+      // Nothing to announce to without a connection; the next acceptance announces again.
+    }
+  }
+
+  trigger(evento: EventMqtt): void {
+    const text = evento.serialeize();
+    debugPrint('<----TRIGGER----');
+    debugPrint(text);
+    debugPrint('----TRIGGER---->');
+    const client = this.link?.client;
+    if (!client || !client.connected) throw new StateError('MQTT client is not connected');
+    client.publish(evento.name, Buffer.from(text, 'latin1'), { qos: 1, retain: false }, () => {});
+  }
+
+  /** Ends every client cleanly (no will) and cancels every pending try. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.reconnectListeners.clear();
+    await Promise.all([...this.links].map((link) => this.retire(link)));
+    this.link = null;
+    this.estaConectado = false;
+  }
+
+  private openLink(
+    servidor: ConexionServerModel,
+    serial: string,
+    settleFirst: (error: unknown) => void,
+  ): Link {
+    const client = mqtt.connect(clientOptions(servidor, serial, this.connectTimeoutMs));
+    const link: Link = {
+      client,
+      topics: new Map(),
+      established: false,
+      up: false,
+      retired: false,
+      failedTries: 0,
+      lastError: null,
+      timer: null,
+      settleFirst,
+    };
+    this.links.add(link);
+    client.on('error', (error) => {
+      link.lastError = error;
+    });
+    client.on('connect', () => this.onAccepted(link));
+    client.on('close', () => this.onClosed(link));
+    client.on('message', (_topic, payload) => this.receive(link, payload));
+    client.on('packetreceive', (packet) => {
+      if (packet.cmd === 'pingresp' && !link.retired) {
+        debugPrint('Ping response client callback invoked');
+      }
+    });
+    return link;
+  }
+
+  private onAccepted(link: Link): void {
+    if (link.retired) return;
+    link.timer?.cancel();
+    link.timer = null;
+    link.failedTries = 0;
+    link.up = true;
+    const reconnection = link.established;
+    link.established = true;
+    debugPrint('Connected');
+    this.estaConectado = true;
+    if (!reconnection) {
+      // conectar stores the client and subscribes the base channels itself.
+      link.settleFirst(undefined);
+      return;
+    }
+    if (link !== this.link) return;
+    const held = [...link.topics.keys()];
+    link.topics.clear();
+    this.suscribirCanalesBase();
+    this.suscribirCanales();
+    for (const topic of held) {
+      if (link.topics.has(topic)) continue;
+      this.renew(link, topic);
+    }
+    for (const listener of [...this.reconnectListeners]) listener();
+  }
+
+  private onClosed(link: Link): void {
+    if (link.retired) return;
+    if (link.up) {
+      link.up = false;
+      for (const topic of link.topics.keys()) link.topics.set(topic, false);
+      if (link === this.link || !this.link) {
+        this.estaConectado = false;
+        debugPrint('_onDisconnected:::Disconnected');
+      }
+      link.failedTries = 0;
+      this.scheduleTry(link, this.retryDelayMs);
+      return;
+    }
+    link.failedTries += 1;
+    if (!link.established) {
+      if (link.failedTries >= TRIES_PER_SERIES) {
+        link.settleFirst(link.lastError ?? new Error('MQTT connection closed'));
+      } else {
+        this.scheduleTry(link, this.retryDelayMs);
+      }
+      return;
+    }
+    const endOfSeries = link.failedTries % TRIES_PER_SERIES === 0;
+    this.scheduleTry(link, endOfSeries ? this.seriesPauseMs : this.retryDelayMs);
+  }
+
+  private scheduleTry(link: Link, delayMs: number): void {
+    link.timer?.cancel();
+    link.timer = this.clock.setTimeout(() => {
+      link.timer = null;
+      if (!link.retired) link.client.reconnect();
+    }, delayMs);
+  }
+
+  private receive(link: Link, payload: Buffer): void {
+    if (link.retired) return;
+    try {
+      // One character per byte: the peers write Latin-1.
+      this.mensajesDelServidor(payload.toString('latin1'));
+    } catch (error) {
+      debugPrint('error:listen:mensajesDelServidor: ' + String(error));
+    }
+  }
+
+  /** Subscribes a held topic again after a reconnection, keeping its channel object. */
+  private renew(link: Link, topic: string): void {
+    try {
+      this.requestSubscription(link, topic);
+    } catch (error) {
+      debugPrint('ERROR suscribe');
+      debugPrint(String(error));
+      debugPrint(stackOf(error));
+    }
+  }
+
+  private requestSubscription(link: Link, topic: string): void {
+    if (!link.client.connected) throw new StateError('MQTT client is not connected');
+    link.topics.set(topic, false);
+    link.client.subscribe(topic, { qos: 1 }, (error, granted) => {
+      if (link.retired) return;
+      const refused = granted?.some((g) => g.qos === 0x80) ?? false;
+      if (error || refused) {
+        // A topic the broker refuses is not held; one cut off by a loss is renewed later.
+        if (link.client.connected && link.topics.get(topic) === false) link.topics.delete(topic);
+        debugPrint('Failed to subscribe ' + topic);
+        return;
+      }
+      if (link.topics.has(topic)) link.topics.set(topic, true);
+      debugPrint('Subscribed topic: ' + topic);
+      if (link === this.link) this.canales.get(topic)?.onSubscribed(topic);
+    });
+  }
+
+  private retire(link: Link): Promise<void> {
+    if (link.retired) return Promise.resolve();
+    link.retired = true;
+    link.timer?.cancel();
+    link.timer = null;
+    this.links.delete(link);
+    // Settles a conectar still waiting for its first acceptance.
+    link.settleFirst(new StateError('MQTT connection closed'));
+    if (this.link === link) {
+      this.link = null;
+      this.cliente = null;
+      this.estaConectado = false;
+    }
+    return new Promise<void>((resolve) => {
+      // A clean end sends DISCONNECT, so the broker does not publish the will.
+      link.client.end(!link.client.connected, {}, () => resolve());
+    });
+  }
+}
+
+function clientOptions(
+  servidor: ConexionServerModel,
+  serial: string,
+  connectTimeoutMs: number,
+): IClientOptions {
+  // An empty user name or password must go with its flag clear; a password without a user name
+  // makes a malformed CONNECT, so neither is sent then.
+  const username = servidor.usuario === '' ? undefined : servidor.usuario;
+  const password =
+    username === undefined || servidor.password === '' ? undefined : servidor.password;
+  const will = JSON.stringify({ name: 'autenticar', channel: 'pizarra', data: { serial } });
+  return {
+    protocol: servidor.protocolo === 'ssl' ? 'mqtts' : 'mqtt',
+    host: servidor.host,
+    port: servidor.puerto,
+    clientId: serial,
+    username,
+    password,
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    clean: true,
+    keepalive: KEEPALIVE_SECONDS,
+    will: { topic: 'mefui', payload: Buffer.from(will, 'latin1'), qos: 1, retain: false },
+    connectTimeout: connectTimeoutMs,
+    // Pacing and renewal are the manager's (see the class comment).
+    reconnectPeriod: 0,
+    resubscribe: false,
+  };
+}
+
+function stackOf(error: unknown): string {
+  if (error instanceof Error && error.stack) {
+    // The frames only: the first line repeats the error's text, already written.
+    return error.stack.split('\n').slice(1).join('\n').trim();
+  }
+  return '';
+}
