@@ -3,13 +3,6 @@
  * the MQTT broker (or joins an external one), the draw schedule and the update server, all on
  * loopback, and returns their addresses with a control API.
  */
-import type { Sim, SimOptions } from './types.js';
-import { resolveOptions } from './options.js';
-
 export * from './types.js';
 export { SimOptionsError, DEFAULT_PORTS, DEFAULT_AWARD_LEAD_MS } from './options.js';
-
-export async function startSim(options: SimOptions = {}): Promise<Sim> {
-  resolveOptions(options);
-  throw new Error('startSim: being implemented (the API above is final)');
-}
+export { startSim } from './sim.js';

@@ -12,7 +12,7 @@ export interface ResolvedOptions {
   startAt: number | null;
   awardLeadMs: number;
   seed: number;
-  issueCredentials: SimOptions['issueCredentials'] | null;
+  issueCredentials: NonNullable<SimOptions['issueCredentials']> | null;
 }
 
 const KNOWN = new Set<string>([
