@@ -1,3 +1,4 @@
+import { createAndroidPlatform } from './android.js';
 import { createLinuxPlatform } from './linux.js';
 import type { Platform } from './types.js';
 
@@ -15,10 +16,6 @@ export function createPlatform(
   options: PlatformOptions,
   hostPlatform: string = process.platform,
 ): Platform {
-  if (hostPlatform === 'android') {
-    throw new Error(
-      'This build has no Android platform adapter yet; the board cannot start on Android.',
-    );
-  }
+  if (hostPlatform === 'android') return createAndroidPlatform(options);
   return createLinuxPlatform(options);
 }

@@ -76,8 +76,8 @@ describe('Linux platform', () => {
 });
 
 describe('createPlatform', () => {
-  it('uses the Linux adapter off Android and refuses Android until its adapter exists', () => {
+  it('uses the Linux adapter off Android and the Android adapter on Android', () => {
     expect(createPlatform({ dataDir: dir }, 'linux').isAndroid).toBe(false);
-    expect(() => createPlatform({ dataDir: dir }, 'android')).toThrow(/Android/);
+    expect(createPlatform({ dataDir: dir }, 'android').isAndroid).toBe(true);
   });
 });
