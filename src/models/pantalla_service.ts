@@ -1,0 +1,476 @@
+/**
+ * The display service: the day's draw data, the display clock, the time left to the next automatic
+ * draw and the section on screen. The decisions of the timeline live in ./timeline.ts; this class
+ * holds the state, talks to the server and applies those decisions.
+ */
+import type { ConexionServerModel } from '../classes/sesion_models.js';
+import type { StreamSubscription } from '../utils/ValueStream.js';
+import {
+  LoteriaSorteo,
+  type Juego,
+  type ResponseSincronizar,
+  type ResponseSincronizarSorteo,
+  type SorteoPremiadoModel,
+} from '../classes/pantalla_models_base.js';
+import { stringifyJson } from '../classes/json.js';
+import { ChangeNotifier } from '../utils/ChangeNotifier.js';
+import type { Clock } from '../utils/clock.js';
+import { SECCION_NINGUNA } from '../utils/CONSTANTES.js';
+import { debugPrint } from '../utils/consola.js';
+import { secondWhere, StateError } from '../utils/ExtraMethods.js';
+import { FechaHora, formatFecha } from '../utils/fecha.js';
+import type { GLOBAL } from '../utils/GLOBAL.js';
+import { Logger } from '../utils/Logger.js';
+import { translateDays } from '../utils/translateDays.js';
+import { Tick } from './tick.js';
+import {
+  ESTADO_INICIAL,
+  MARCAS,
+  alLlegarPremio,
+  alTerminarRecarga,
+  decidirRecarga,
+  juegoAutomatico,
+  segundosEnteros,
+  seccionDeOperacion,
+  tick,
+  type EstadoTimeline,
+  type OperacionSeccion,
+} from './timeline.js';
+
+/** What the service asks of the operator's server. */
+export interface PantallaServiceAPI {
+  getSorteosPantalla(token: string): Promise<ResponseSincronizar | null>;
+  getServidorConexionMQTT(imei: string): Promise<ConexionServerModel | null>;
+}
+
+export interface PantallaServiceDeps {
+  api: PantallaServiceAPI;
+  clock: Clock;
+  global: GLOBAL;
+  /** The device identifier. */
+  getImei: () => Promise<string>;
+  /** The self-update run; it reports nothing to its caller. */
+  comprobarActualizacion?: () => Promise<void>;
+}
+
+/** One lottery as the service keeps it: its games by id, and the payload's very draw list. */
+export interface EntradaLoteria {
+  readonly id: number | null;
+  readonly iniciales: string | null;
+  readonly nombre: string | null;
+  readonly juegos: Map<string, Juego>;
+  readonly sorteos: LoteriaSorteo[];
+}
+
+export interface ListasSorteos {
+  /** Upcoming automatic draws of the automatic game; the first is the next. */
+  automaticos: ResponseSincronizarSorteo[];
+  /** Today's non-automatic draws of every lottery: the ticker's content. */
+  resultadoOtras: LoteriaSorteo[];
+}
+
+const TEXTO_MARQUESINA_VACIA = ' QUENDA DINERO RAPIDO *';
+// Where the zone suffix of a draw's time may start: after the ten characters of the date.
+const INICIO_SUFIJO_ZONA = 10;
+
+function describir(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function textoLista(lista: readonly LoteriaSorteo[]): string {
+  return `[${lista.map((s) => s.toString()).join(', ')}]`;
+}
+
+function dosCifras(n: number): string {
+  // Negative parts keep their sign after the zero ("0-5"), as the text has always been written.
+  return n >= 10 ? String(n) : `0${n}`;
+}
+
+/** The time of day of a draw's `hora_sorteo`, read without its "-04" zone suffix. */
+function horaDelSorteo(texto: string): FechaHora | null {
+  const sufijo = texto.indexOf('-04', INICIO_SUFIJO_ZONA);
+  return FechaHora.tryParse(sufijo === -1 ? texto : texto.slice(0, sufijo));
+}
+
+export class PantallaService extends ChangeNotifier {
+  readonly formatoFechaLarga = 'EEEEEE d MMM yyyy hh:mm:ss aaa';
+  readonly formatoFecha = 'dd-MM-yyyy';
+
+  readonly loteriasPorId = new Map<string, EntradaLoteria>();
+  readonly listasSorteos: ListasSorteos = { automaticos: [], resultadoOtras: [] };
+  /** The latest automatic award; at most one. */
+  readonly sorteosPremiados: SorteoPremiadoModel[] = [];
+  /** Signed time from the display clock to the next automatic draw, in ms. */
+  tiempoFaltante: number | null = null;
+  recargando = false;
+  seccionActual = SECCION_NINGUNA;
+
+  timer: Tick | null = null;
+  /** The timeline: whole seconds left -> the section operation run at that mark. */
+  readonly schedule = new Map<string, () => void>();
+  suscripcionToken: StreamSubscription | null = null;
+
+  /** Bumped whenever the draw data (lotteries, draws, awards) changes. */
+  versionDatos = 0;
+  /** Device time at which the last payload was applied. */
+  ultimaSincronizacion: FechaHora | null = null;
+
+  private fechaHora: FechaHora | null = null;
+  private estado: EstadoTimeline = ESTADO_INICIAL;
+  private sincronizandoTrasReconexion = false;
+  private cerrado = false;
+  private readonly api: PantallaServiceAPI;
+  private readonly clock: Clock;
+  private readonly global: GLOBAL;
+  private readonly getImei: () => Promise<string>;
+  private readonly comprobar: () => Promise<void>;
+
+  constructor(deps: PantallaServiceDeps) {
+    super();
+    this.api = deps.api;
+    this.clock = deps.clock;
+    this.global = deps.global;
+    this.getImei = deps.getImei;
+    this.comprobar = deps.comprobarActualizacion ?? (async () => {});
+  }
+
+  // ---- clock and texts -------------------------------------------------------------------------
+
+  /** The display clock; there is none before the first synchronisation. */
+  get fechaHoraActual(): FechaHora {
+    if (this.fechaHora === null) throw new StateError('fechaHoraActual read before the first sync');
+    return this.fechaHora;
+  }
+
+  get tieneFechaHora(): boolean {
+    return this.fechaHora !== null;
+  }
+
+  /** Ticks since the last periodic update check. */
+  get contadorSegundos(): number {
+    return this.estado.contadorSegundos;
+  }
+
+  setCurrentTime(texto: string): void {
+    this.fechaHora = FechaHora.parse(texto);
+  }
+
+  get fechaMostrar(): string {
+    return formatFecha(this.formatoFechaLarga, this.fechaHoraActual)
+      .split(' ')
+      .map(translateDays)
+      .join(' ');
+  }
+
+  get duracionMostrar(): string {
+    if (this.tiempoFaltante === null) return '';
+    const minutos = Math.trunc(this.tiempoFaltante / 60_000) % 60;
+    const segundos = segundosEnteros(this.tiempoFaltante) % 60;
+    return `${dosCifras(minutos === 0 ? 0 : minutos)}:${dosCifras(segundos === 0 ? 0 : segundos)}`;
+  }
+
+  marqueeTexto(): string {
+    const otras = this.listasSorteos.resultadoOtras;
+    if (otras.length === 0) return TEXTO_MARQUESINA_VACIA;
+    const partes = otras.map((s) => `${s.nombre} ${s.hora} ${s.resultado.join('-')}`);
+    return `${partes.join('   /   ')}   *   `;
+  }
+
+  getResultadoPorLoteriaJuego(
+    juegoId: number,
+    loteriaId: number,
+    opciones: { second?: boolean } = {},
+  ): LoteriaSorteo {
+    const entrada = this.loteriasPorId.get(String(loteriaId));
+    if (entrada === undefined) throw new StateError(`No lottery ${loteriaId}`);
+    const esDelJuego = (s: LoteriaSorteo) => s.juegoId === juegoId;
+    if (opciones.second) return secondWhere(entrada.sorteos, esDelJuego);
+    const primero = entrada.sorteos.find(esDelJuego);
+    if (primero === undefined) throw new StateError('No element');
+    return primero;
+  }
+
+  // ---- synchronisation -------------------------------------------------------------------------
+
+  async peticionSincronizacion(): Promise<void> {
+    const registro = this.global.infoTokenScreenObserver.value;
+    if (registro === null) throw new StateError('No server-connection record to sync with');
+    const payload = await this.api.getSorteosPantalla(registro.token);
+    if (payload === null) return;
+    if (payload.fechaHora === null) throw new StateError('Sync payload without fecha_hora');
+    this.setCurrentTime(payload.fechaHora);
+    Logger.log(`HORA?::RESPONSE:::${payload.fechaHora}`);
+
+    const hoy = formatFecha('yyyy-MM-dd', FechaHora.fromMillisecondsSinceEpoch(this.clock.now()));
+    const otras: LoteriaSorteo[] = [];
+    this.listasSorteos.resultadoOtras = otras;
+    for (const loteria of payload.loterias) {
+      const juegos = new Map<string, Juego>();
+      this.loteriasPorId.set(String(loteria.id), {
+        id: loteria.id,
+        iniciales: loteria.iniciales,
+        nombre: loteria.nombre,
+        juegos,
+        sorteos: loteria.sorteos,
+      });
+      Logger.log(`FECHA DE HOY:::${hoy}`);
+      for (const sorteo of loteria.sorteos) {
+        if (sorteo.fecha === hoy && sorteo.automatico === false) otras.push(sorteo);
+      }
+      for (const juego of loteria.juegos) juegos.set(String(juego.id), juego);
+    }
+    this.versionDatos += 1;
+    this.ultimaSincronizacion = FechaHora.fromMillisecondsSinceEpoch(this.clock.now());
+    this.configurarSchedule(payload.sorteos);
+  }
+
+  /** Places the payload's upcoming draws on the display clock and restarts the timeline. */
+  configurarSchedule(sorteos: readonly ResponseSincronizarSorteo[]): void {
+    const reloj = this.fechaHoraActual;
+    const juego = juegoAutomatico();
+    const automaticos: ResponseSincronizarSorteo[] = [];
+    this.listasSorteos.automaticos = automaticos;
+    for (const sorteo of sorteos) {
+      const hora = sorteo.horaSorteo === null ? null : horaDelSorteo(sorteo.horaSorteo);
+      if (hora === null || sorteo.automatico === null) {
+        // A draw that cannot be placed is left out; the rest of the day still runs.
+        const campo = hora === null ? 'hora_sorteo' : 'automatico';
+        debugPrint(`SORTEO OMITIDO::${stringifyJson(sorteo.id)}::${campo}`);
+        continue;
+      }
+      // The draw's time of day on the display clock's date; the zone suffix is never applied.
+      sorteo.horaSorteoDateTime = FechaHora.local(
+        reloj.year,
+        reloj.month,
+        reloj.day,
+        hora.hour,
+        hora.minute,
+        hora.second,
+      );
+      if (sorteo.automatico && sorteo.juegoId === juego) automaticos.push(sorteo);
+    }
+    this.recalcularFechaActualSorteos();
+    this.mostrarLISTA();
+    for (const marca of MARCAS) {
+      this.schedule.set(String(marca.segundos), () => this.ejecutar(marca.operacion));
+    }
+  }
+
+  /** Time left to the next automatic draw, reload when none is left, and one second more. */
+  recalcularFechaActualSorteos(): void {
+    const automaticos = this.listasSorteos.automaticos;
+    debugPrint(`Longitud sorteos automaticos:: ${automaticos.length}`);
+    const decision = decidirRecarga(this.estado, {
+      hayAutomaticos: automaticos.length > 0,
+      recargando: this.recargando,
+      ahora: this.clock.monotonic(),
+    });
+    this.estado = decision.estado;
+    const proximo = automaticos[0];
+    if (proximo !== undefined) {
+      this.tiempoFaltante = proximo.horaSorteoDateTime.difference(this.fechaHoraActual);
+      Logger.log(`TIEMPO FALTANTE PARA ULTIMO SORTEO:: ${segundosEnteros(this.tiempoFaltante)}`);
+    } else if (decision.iniciar && !this.cerrado) {
+      this.seccionActual = SECCION_NINGUNA;
+      void this.recargarSorteos();
+    }
+    this.fechaHora = this.fechaHoraActual.addSeconds(1);
+  }
+
+  /** Fetches a fresh server-connection record and the day's data again; never fails. */
+  async recargarSorteos(): Promise<void> {
+    this.recargando = true;
+    this.notifyListeners();
+    try {
+      const imei = await this.getImei();
+      const registro = await this.api.getServidorConexionMQTT(imei);
+      if (registro !== null) this.global.infoTokenScreenObserver.add(registro);
+      await this.peticionSincronizacion();
+    } catch (error) {
+      Logger.log(`_recargarSorteos::${describir(error)}`);
+    } finally {
+      this.recargando = false;
+      this.estado = alTerminarRecarga(this.estado, {
+        hayAutomaticos: this.listasSorteos.automaticos.length > 0,
+        ahora: this.clock.monotonic(),
+      });
+      this.notifyListeners();
+    }
+  }
+
+  /** Files a live award at the head of its lottery's draws; an automatic one is kept as pending. */
+  agregarProximoSorteoPremiado(premio: SorteoPremiadoModel): void {
+    const juego = premio.juegos[0];
+    if (juego === undefined) throw new StateError('Award without games');
+    const numeroTexto = premio.numero?.trim() ?? '';
+    if (!/^[+-]?\d+$/.test(numeroTexto)) throw new StateError('Award numero is not an integer');
+    const entrada = this.loteriasPorId.get(String(premio.loteriaId));
+    if (entrada === undefined) throw new StateError(`No lottery ${premio.loteriaId} to file into`);
+
+    const sorteo = new LoteriaSorteo({
+      automatico: premio.automatico,
+      fecha: formatFecha('yyyy-MM-dd', premio.fecha),
+      nombre: premio.nombre,
+      hora: premio.hora,
+      numero: Number(numeroTexto),
+      resultado: juego.resultados,
+      juegoId: juego.id,
+      fechaDateTime: premio.fecha,
+    });
+    Logger.log(`ANTES DE AGREGAR:::: ${textoLista(entrada.sorteos)}`);
+    entrada.sorteos.unshift(sorteo);
+    this.versionDatos += 1;
+    Logger.log(`despues DE AGREGAR:::: ${textoLista(entrada.sorteos)}`);
+
+    if (premio.automatico === null) throw new StateError('Award without automatico');
+    if (!premio.automatico) {
+      this.notifyListeners();
+      return;
+    }
+    this.sorteosPremiados.length = 0;
+    this.sorteosPremiados.push(premio);
+    const r = alLlegarPremio(this.estado, { juegoId: juego.id, numero: premio.numero });
+    this.estado = r.estado;
+    // A draw whose moment came before its award is revealed now; otherwise the next tick notifies.
+    if (r.mostrarSorteo) this.mostrarSorteo();
+  }
+
+  /** After the broker connection came back from a loss: file what was drawn meanwhile. */
+  async sincronizarTrasReconexion(): Promise<void> {
+    if (this.suscripcionToken === null || this.sincronizandoTrasReconexion || this.cerrado) return;
+    const stream = this.global.infoTokenScreenObserver;
+    if (!stream.hasValue || stream.value === null) return;
+    this.sincronizandoTrasReconexion = true;
+    try {
+      await this.peticionSincronizacion();
+    } catch (error) {
+      debugPrint(`_sincronizarTrasReconexion::${describir(error)}`);
+    } finally {
+      this.sincronizandoTrasReconexion = false;
+    }
+  }
+
+  // ---- timer and timeline ----------------------------------------------------------------------
+
+  /** Waits for server-connection records; each one runs a timer start-up. */
+  esperarToken(): void {
+    if (this.suscripcionToken !== null || this.cerrado) return;
+    this.suscripcionToken = this.global.infoTokenScreenObserver.listen((registro) => {
+      if (registro === null) throw new StateError('A null server-connection record was published');
+      this.empezarTimer().catch((error: unknown) => {
+        debugPrint(`_empezarTimer::${describir(error)}`);
+      });
+    });
+  }
+
+  async empezarTimer(): Promise<void> {
+    await this.peticionSincronizacion();
+    if (this.cerrado) return;
+    if (this.timer === null) {
+      this.timer = new Tick(this.clock, () => this.alTick());
+      this.timer.begin();
+    }
+    await this.comprobar();
+  }
+
+  private alTick(): void {
+    this.recalcularFechaActualSorteos();
+    const automaticos = this.listasSorteos.automaticos;
+    const proximo = automaticos[0];
+    const r = tick(this.estado, {
+      tiempoFaltante: proximo === undefined ? null : this.tiempoFaltante,
+      proximo: proximo === undefined ? null : { numero: proximo.numero },
+    });
+    this.estado = r.estado;
+    for (const accion of r.acciones) {
+      switch (accion.tipo) {
+        case 'quitarProximo':
+          automaticos.shift();
+          break;
+        case 'mostrar':
+          this.ejecutar(accion.operacion);
+          break;
+        case 'marca': {
+          const operacion = this.schedule.get(String(accion.segundos));
+          if (operacion === undefined) this.notifyListeners();
+          else operacion();
+          break;
+        }
+        case 'notificar':
+          this.notifyListeners();
+          break;
+        case 'comprobarActualizacion':
+          this.comprobar().catch((error: unknown) => {
+            debugPrint(`_comprobarActualizacion::${describir(error)}`);
+          });
+          break;
+      }
+    }
+  }
+
+  mostrarSeccion(id: number): void {
+    debugPrint(`MOSTRANDO SECCION:: ${id}`);
+    this.seccionActual = id;
+    this.notifyListeners();
+  }
+
+  private ejecutar(operacion: OperacionSeccion): void {
+    this[operacion]();
+  }
+
+  mostrarLISTA(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarLISTA'));
+  }
+  mostrarSorteo(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarSorteo'));
+  }
+  mostrarCronometro(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarCronometro'));
+  }
+  mostrarListaresultadosQuenda(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarListaresultadosQuenda'));
+  }
+  mostrarListaresultadosTradicionales(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarListaresultadosTradicionales'));
+  }
+  mostrarImagenSeccionSueno01(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionSueno01'));
+  }
+  mostrarImagenSeccionSueno02(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionSueno02'));
+  }
+  mostrarImagenSeccionLoteriadelas3(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionLoteriadelas3'));
+  }
+  mostrarImagenSeccionUsoTerminal(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionUsoTerminal'));
+  }
+  mostrarImagenSeccionVacunate(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionVacunate'));
+  }
+  mostrarImagenSeccionGuardaJugada(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionGuardaJugada'));
+  }
+  mostrarImagenSeccionGanaoPelao(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionGanaoPelao'));
+  }
+  mostrarImagenSeccionAniversario(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarImagenSeccionAniversario'));
+  }
+  mostrarVideoSeccionPesca4(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarVideoSeccionPesca4'));
+  }
+  mostrarVideoSeccionElBrasero(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarVideoSeccionElBrasero'));
+  }
+  mostrarVideoSeccionSuperDupla(): void {
+    this.mostrarSeccion(seccionDeOperacion('mostrarVideoSeccionSuperDupla'));
+  }
+
+  /** Stops the tick and the token subscription; the data stays readable. */
+  close(): void {
+    this.cerrado = true;
+    this.timer?.cancel();
+    this.suscripcionToken?.cancel();
+  }
+}

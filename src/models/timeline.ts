@@ -1,0 +1,285 @@
+/**
+ * The section timeline as plain decisions: what the display service does at each tick, when an
+ * automatic award arrives and when a reload may start. No clock, no I/O, no mutation: each function
+ * takes the timeline's state and returns the next state with the actions for the service to apply.
+ */
+import { CONSTANTES } from '../utils/CONSTANTES.js';
+
+export type OperacionSeccion =
+  | 'mostrarLISTA'
+  | 'mostrarSorteo'
+  | 'mostrarCronometro'
+  | 'mostrarListaresultadosQuenda'
+  | 'mostrarListaresultadosTradicionales'
+  | 'mostrarImagenSeccionSueno01'
+  | 'mostrarImagenSeccionSueno02'
+  | 'mostrarImagenSeccionLoteriadelas3'
+  | 'mostrarImagenSeccionUsoTerminal'
+  | 'mostrarImagenSeccionVacunate'
+  | 'mostrarImagenSeccionGuardaJugada'
+  | 'mostrarImagenSeccionGanaoPelao'
+  | 'mostrarImagenSeccionAniversario'
+  | 'mostrarVideoSeccionPesca4'
+  | 'mostrarVideoSeccionElBrasero'
+  | 'mostrarVideoSeccionSuperDupla';
+
+export interface Marca {
+  /** Time left to the next automatic draw, in whole seconds. */
+  readonly segundos: number;
+  readonly operacion: OperacionSeccion;
+}
+
+/** The eighteen marks, in the order they come (time left decreasing). */
+export const MARCAS: readonly Marca[] = [
+  { segundos: 270, operacion: 'mostrarListaresultadosTradicionales' },
+  { segundos: 260, operacion: 'mostrarListaresultadosQuenda' },
+  { segundos: 240, operacion: 'mostrarLISTA' },
+  { segundos: 225, operacion: 'mostrarImagenSeccionSueno01' },
+  { segundos: 215, operacion: 'mostrarImagenSeccionSueno02' },
+  { segundos: 190, operacion: 'mostrarVideoSeccionPesca4' },
+  { segundos: 165, operacion: 'mostrarListaresultadosTradicionales' },
+  { segundos: 150, operacion: 'mostrarImagenSeccionLoteriadelas3' },
+  { segundos: 140, operacion: 'mostrarImagenSeccionUsoTerminal' },
+  { segundos: 120, operacion: 'mostrarVideoSeccionSuperDupla' },
+  { segundos: 105, operacion: 'mostrarImagenSeccionGuardaJugada' },
+  { segundos: 95, operacion: 'mostrarImagenSeccionGanaoPelao' },
+  { segundos: 85, operacion: 'mostrarImagenSeccionAniversario' },
+  { segundos: 70, operacion: 'mostrarVideoSeccionElBrasero' },
+  { segundos: 60, operacion: 'mostrarListaresultadosTradicionales' },
+  { segundos: 55, operacion: 'mostrarListaresultadosQuenda' },
+  { segundos: 44, operacion: 'mostrarImagenSeccionVacunate' },
+  { segundos: 35, operacion: 'mostrarCronometro' },
+];
+
+const MARCA_POR_SEGUNDOS: ReadonlyMap<number, OperacionSeccion> = new Map(
+  MARCAS.map((m) => [m.segundos, m.operacion]),
+);
+
+function idDeTabla(id: number | null, clave: string): number {
+  if (id === null) throw new Error(`Section table entry ${clave} has no id`);
+  return id;
+}
+
+/** The section id each operation shows: table entries read from the section table, the rest fixed. */
+export function seccionDeOperacion(operacion: OperacionSeccion): number {
+  const s = CONSTANTES.secciones;
+  switch (operacion) {
+    case 'mostrarLISTA':
+      return idDeTabla(s.LISTA.id, 'LISTA');
+    case 'mostrarSorteo':
+      return idDeTabla(s.SORTEO.id, 'SORTEO');
+    case 'mostrarCronometro':
+      return idDeTabla(s.CRONOMETRO.id, 'CRONOMETRO');
+    case 'mostrarListaresultadosQuenda':
+      return idDeTabla(s.LISTA_RESULTADOS_1.id, 'LISTA_RESULTADOS_1');
+    case 'mostrarListaresultadosTradicionales':
+      return idDeTabla(s.LISTA_RESULTADOS_2.id, 'LISTA_RESULTADOS_2');
+    case 'mostrarImagenSeccionSueno01':
+      return 101;
+    case 'mostrarImagenSeccionSueno02':
+      return 102;
+    case 'mostrarImagenSeccionLoteriadelas3':
+      return 103;
+    case 'mostrarImagenSeccionUsoTerminal':
+      return 104;
+    case 'mostrarImagenSeccionVacunate':
+      return 105;
+    case 'mostrarImagenSeccionGuardaJugada':
+      return 107;
+    case 'mostrarImagenSeccionGanaoPelao':
+      return 108;
+    case 'mostrarImagenSeccionAniversario':
+      return 109;
+    case 'mostrarVideoSeccionPesca4':
+      return 201;
+    case 'mostrarVideoSeccionElBrasero':
+      return 202;
+    case 'mostrarVideoSeccionSuperDupla':
+      return 203;
+  }
+}
+
+/** The game id of the automatic five-minute game. */
+export function juegoAutomatico(): number {
+  const entrada = CONSTANTES.juegosLoterias.AUTOMATICO_5MN;
+  if (entrada === null || entrada.juegoId === null) {
+    throw new Error('Catalogue entry AUTOMATICO_5MN has no game id');
+  }
+  return entrada.juegoId;
+}
+
+/** Whole seconds of a signed time left, truncated toward zero (never -0). */
+export function segundosEnteros(ms: number): number {
+  const s = Math.trunc(ms / 1000);
+  return s === 0 ? 0 : s;
+}
+
+/** The mark reached at this many whole seconds left, if any. */
+export function marcaEn(segundos: number): OperacionSeccion | undefined {
+  return MARCA_POR_SEGUNDOS.get(segundos);
+}
+
+/** What the timeline needs to know of an automatic award. */
+export interface PremioAutomatico {
+  /** Id of the award's first game. */
+  readonly juegoId: number | null;
+  /** The draw's number in the day, as the award writes it (a decimal text). */
+  readonly numero: string | null;
+}
+
+export interface EstadoTimeline {
+  /** Ticks since the last periodic update check. */
+  readonly contadorSegundos: number;
+  /** The automatic award filed since the last draw moment, not shown yet. */
+  readonly premioNuevo: PremioAutomatico | null;
+  /** A draw whose moment passed before its award came; open until the next mark. */
+  readonly esperandoPremio: { readonly numero: number | null } | null;
+  /** Reload back-off: the current wait in ms (0: none) and the monotonic time it lasts until. */
+  readonly esperaRecarga: number;
+  readonly recargaNoAntesDe: number;
+}
+
+export const ESTADO_INICIAL: EstadoTimeline = {
+  contadorSegundos: 0,
+  premioNuevo: null,
+  esperandoPremio: null,
+  esperaRecarga: 0,
+  recargaNoAntesDe: 0,
+};
+
+/** Ticks between periodic update checks. */
+export const TICKS_ENTRE_COMPROBACIONES = 7200;
+/** Waits between two reloads that found no automatic draw: the first, and the longest. */
+export const ESPERA_MINIMA_RECARGA_MS = 1000;
+export const ESPERA_MAXIMA_RECARGA_MS = 60_000;
+
+export type AccionTick =
+  | { readonly tipo: 'quitarProximo' }
+  | { readonly tipo: 'mostrar'; readonly operacion: 'mostrarSorteo' }
+  /** A mark of the timeline: the service runs what its schedule holds under these seconds. */
+  | { readonly tipo: 'marca'; readonly segundos: number; readonly operacion: OperacionSeccion }
+  | { readonly tipo: 'notificar' }
+  | { readonly tipo: 'comprobarActualizacion' };
+
+export interface EntradaTick {
+  /** Time left to the first upcoming automatic draw (ms), as just recomputed. */
+  readonly tiempoFaltante: number | null;
+  /** The first upcoming automatic draw; null when the list is empty. */
+  readonly proximo: { readonly numero: number | null } | null;
+}
+
+export interface Resultado<A> {
+  readonly estado: EstadoTimeline;
+  readonly acciones: readonly A[];
+}
+
+/**
+ * Whether an award belongs to a draw. Both carry the draw's number in the day; when either side
+ * lacks it the award is taken as the draw's (the arrival time alone decides then).
+ */
+function esDelSorteo(premio: PremioAutomatico, numero: number | null): boolean {
+  if (numero === null || premio.numero === null) return true;
+  const texto = premio.numero.trim();
+  return /^\d+$/.test(texto) && Number(texto) === numero;
+}
+
+function puedeRevelar(premio: PremioAutomatico, numero: number | null): boolean {
+  return premio.juegoId === juegoAutomatico() && esDelSorteo(premio, numero);
+}
+
+/** One tick, after the clock and the time left have been recomputed. */
+export function tick(estado: EstadoTimeline, entrada: EntradaTick): Resultado<AccionTick> {
+  const acciones: AccionTick[] = [];
+  let siguiente = estado;
+
+  if (entrada.proximo === null || entrada.tiempoFaltante === null) {
+    acciones.push({ tipo: 'notificar' });
+  } else {
+    const segundos = segundosEnteros(entrada.tiempoFaltante);
+    if (segundos <= 0) {
+      // The draw moment (or a moment already passed): the draw leaves the list whether or not its
+      // award is here, so the timeline moves on to the following draw. Only an award filed since
+      // the previous moment, of this draw, is revealed; otherwise the draw waits for its award.
+      acciones.push({ tipo: 'quitarProximo' });
+      const premio = siguiente.premioNuevo;
+      if (premio !== null && puedeRevelar(premio, entrada.proximo.numero)) {
+        acciones.push({ tipo: 'mostrar', operacion: 'mostrarSorteo' });
+        siguiente = { ...siguiente, premioNuevo: null, esperandoPremio: null };
+      } else {
+        siguiente = {
+          ...siguiente,
+          premioNuevo: null,
+          esperandoPremio: { numero: entrada.proximo.numero },
+        };
+      }
+    }
+    const marca = marcaEn(segundos);
+    if (marca !== undefined) {
+      acciones.push({ tipo: 'marca', segundos, operacion: marca });
+      // A mark closes the window in which a late award is still revealed.
+      siguiente = { ...siguiente, esperandoPremio: null };
+    } else {
+      acciones.push({ tipo: 'notificar' });
+    }
+  }
+
+  let contador = siguiente.contadorSegundos;
+  if (contador === TICKS_ENTRE_COMPROBACIONES) {
+    acciones.push({ tipo: 'comprobarActualizacion' });
+    contador = 0;
+  }
+  siguiente = { ...siguiente, contadorSegundos: contador + 1 };
+  return { estado: siguiente, acciones };
+}
+
+/**
+ * An automatic award was filed. It is revealed at once when it is the award a draw moment has been
+ * waiting for; otherwise it is kept for the next draw moment.
+ */
+export function alLlegarPremio(
+  estado: EstadoTimeline,
+  premio: PremioAutomatico,
+): { estado: EstadoTimeline; mostrarSorteo: boolean } {
+  const espera = estado.esperandoPremio;
+  if (espera !== null && puedeRevelar(premio, espera.numero)) {
+    return { estado: { ...estado, esperandoPremio: null, premioNuevo: null }, mostrarSorteo: true };
+  }
+  return { estado: { ...estado, premioNuevo: premio }, mostrarSorteo: false };
+}
+
+/**
+ * Whether the clock recomputation starts a reload. Automatic draws on the list clear the back-off;
+ * an empty list starts one unless one is running or the back-off still holds. `ahora` is monotonic
+ * milliseconds.
+ */
+export function decidirRecarga(
+  estado: EstadoTimeline,
+  entrada: {
+    readonly hayAutomaticos: boolean;
+    readonly recargando: boolean;
+    readonly ahora: number;
+  },
+): { estado: EstadoTimeline; iniciar: boolean } {
+  if (entrada.hayAutomaticos) {
+    const limpio = estado.esperaRecarga === 0 ? estado : { ...estado, esperaRecarga: 0 };
+    return { estado: limpio, iniciar: false };
+  }
+  const bloqueada = estado.esperaRecarga > 0 && entrada.ahora < estado.recargaNoAntesDe;
+  return { estado, iniciar: !entrada.recargando && !bloqueada };
+}
+
+/**
+ * A reload ended at `ahora`. When it still left no automatic draw the next one waits at least 1 s
+ * after it, then 2 s, 4 s ... up to 60 s; when draws came back the back-off is cleared.
+ */
+export function alTerminarRecarga(
+  estado: EstadoTimeline,
+  entrada: { readonly hayAutomaticos: boolean; readonly ahora: number },
+): EstadoTimeline {
+  if (entrada.hayAutomaticos) return { ...estado, esperaRecarga: 0 };
+  const espera =
+    estado.esperaRecarga === 0
+      ? ESPERA_MINIMA_RECARGA_MS
+      : Math.min(estado.esperaRecarga * 2, ESPERA_MAXIMA_RECARGA_MS);
+  return { ...estado, esperaRecarga: espera, recargaNoAntesDe: entrada.ahora + espera };
+}

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ResponseSincronizar } from '../../src/classes/pantalla_models_base.js';
+import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { FakeClock } from '../helpers/fakeClock.js';
+import {
+  REGISTRO,
+  automatico,
+  crearServicio,
+  payload,
+  premio,
+  seguirSecciones,
+} from './pantalla.fixtures.js';
+
+let consola: ConsoleCapture;
+beforeEach(() => {
+  consola = captureConsole({ silent: true });
+});
+afterEach(() => consola.release());
+
+const CICLO = [32, 31, 0, 101, 102, 201, 32, 103, 104, 203, 107, 108, 109, 202, 32, 31, 105, 2, 1];
+
+/** Draws 58, 59, 60 at 14:35, 14:40, 14:45; the display clock at 14:30:00. */
+const DIA = () =>
+  payload({
+    fechaHora: '2021-05-10T14:30:00',
+    sorteos: [automatico(58, '14:35:00'), automatico(59, '14:40:00'), automatico(60, '14:45:00')],
+  });
+
+/** A running board: token published, first sync done, timer started. */
+async function enMarcha(respuesta: () => ResponseSincronizar | null = DIA) {
+  const clock = new FakeClock();
+  const ctx = crearServicio(clock);
+  ctx.servidor.respuesta = respuesta;
+  const secciones = seguirSecciones(ctx.servicio);
+  ctx.servicio.esperarToken();
+  ctx.global.infoTokenScreenObserver.add(REGISTRO);
+  await clock.advance(0);
+  return { clock, secciones, ...ctx };
+}
+
+describe('timeline on the display clock', () => {
+  it('follows the cycle over a draw, then counts down to the following draw', async () => {
+    const { clock, servicio, secciones } = await enMarcha();
+    await clock.advance(295_000);
+    servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
+    await clock.advance(5_000);
+    expect(secciones).toEqual([0, ...CICLO]);
+    expect(servicio.listasSorteos.automaticos.map((s) => s.numero)).toEqual([59, 60]);
+    await clock.advance(1_000);
+    expect(servicio.tiempoFaltante).toBe(299_000);
+    expect(servicio.seccionActual).toBe(1); // until the 270 mark of the next draw
+    await clock.advance(29_000);
+    expect(servicio.seccionActual).toBe(32);
+  });
+
+  it('a time left of 35.6 s at a tick selects the countdown', async () => {
+    const { clock, servicio } = await enMarcha(() =>
+      payload({ fechaHora: '2021-05-10T14:30:00.400', sorteos: [automatico(1, '14:30:37')] }),
+    );
+    expect(servicio.seccionActual).toBe(0);
+    await clock.advance(1000);
+    expect(servicio.tiempoFaltante).toBe(35_600);
+    expect(servicio.seccionActual).toBe(2);
+  });
+
+  it('a draw moment with no award moves on, and a late award is shown as soon as it comes', async () => {
+    const { clock, servicio, secciones } = await enMarcha();
+    await clock.advance(300_000);
+    // Draw 58 has left the list although its award is not here; the countdown stays.
+    expect(servicio.listasSorteos.automaticos.map((s) => s.numero)).toEqual([59, 60]);
+    expect(servicio.seccionActual).toBe(2);
+    await clock.advance(3_000);
+    servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
+    expect(servicio.seccionActual).toBe(1);
+    await clock.advance(27_000);
+    expect(secciones.slice(-3)).toEqual([2, 1, 32]);
+  });
+
+  it('never shows the previous draw award at the next draw moment', async () => {
+    const { clock, servicio } = await enMarcha();
+    await clock.advance(290_000);
+    servicio.agregarProximoSorteoPremiado(premio({ numero: '58', resultados: ['11', '22', '33'] }));
+    await clock.advance(10_000);
+    expect(servicio.seccionActual).toBe(1);
+    // Draw 59's award never comes: at its moment the countdown stays, not 58's numbers.
+    await clock.advance(300_000);
+    expect(servicio.listasSorteos.automaticos.map((s) => s.numero)).toEqual([60]);
+    expect(servicio.seccionActual).toBe(2);
+  });
+
+  it('after the last draw of the list it reloads, and the section is none meanwhile', async () => {
+    const { clock, servicio, servidor } = await enMarcha(() =>
+      payload({ fechaHora: '2021-05-10T14:30:00', sorteos: [automatico(58, '14:30:10')] }),
+    );
+    servidor.respuesta = () => payload({ fechaHora: '2021-05-10T14:30:11', sorteos: [] });
+    const enRecarga: number[] = [];
+    servicio.addListener(() => {
+      if (servicio.recargando) enRecarga.push(servicio.seccionActual);
+    });
+    await clock.advance(11_000);
+    expect(servidor.conexiones).toHaveLength(1);
+    // None while it fetches, then LISTA from its synchronisation.
+    expect([enRecarga[0], enRecarga.at(-1)]).toEqual([-1, 0]);
+    expect(servicio.seccionActual).toBe(0);
+  });
+});
+
+describe('reloads without automatic draws', () => {
+  it('start at once, then back off 1 s doubling to 60 s, and reset when draws return', async () => {
+    const vacio = () => payload({ fechaHora: '2021-05-10T23:00:00', sorteos: [] });
+    const { clock, servicio, servidor, comprobaciones } = await enMarcha(vacio);
+    // The first sync found nothing: a reload ran at once, with LISTA on screen.
+    expect(servidor.conexiones.map((c) => c.at)).toEqual([0]);
+    expect(servicio.seccionActual).toBe(0);
+
+    await clock.advance(240_000);
+    const inicios = servidor.conexiones.map((c) => c.at / 1000);
+    expect(inicios).toEqual([0, 1, 3, 7, 15, 31, 63, 123, 183]);
+    // Each reload publishes a fresh record: one more sync and one more update check with it.
+    expect(comprobaciones).toHaveLength(1 + inicios.length);
+
+    // Draws are back for one reload (its two syncs): the back-off is cleared, so once that draw
+    // is used up a reload starts at the next tick, and a fruitless one backs off from 1 s again.
+    let conSorteos = 2;
+    servidor.respuesta = () =>
+      conSorteos-- > 0
+        ? payload({
+            fechaHora: '2021-05-11T06:00:00',
+            sorteos: [automatico(1, '06:00:05', '2021-05-11')],
+          })
+        : vacio();
+    await clock.advance(20_000);
+    expect(servidor.conexiones.map((c) => c.at / 1000).slice(inicios.length)).toEqual([
+      243, 249, 250, 252, 256,
+    ]);
+  });
+
+  it('a failed reload is logged away, clears recargando and backs off too', async () => {
+    const { clock, servicio, servidor } = await enMarcha(() =>
+      payload({ fechaHora: '2021-05-10T23:00:00', sorteos: [] }),
+    );
+    servidor.respuesta = () => {
+      throw new Error('network down');
+    };
+    await clock.advance(10_000);
+    expect(servicio.recargando).toBe(false);
+    expect(servidor.conexiones.map((c) => c.at / 1000)).toEqual([0, 1, 3, 7]);
+  });
+});
+
+describe('timer start-up and update checks', () => {
+  it('checks after each start-up and on the 7201st tick, then every 7200', async () => {
+    const lejano = () =>
+      payload({ fechaHora: '2021-05-10T06:00:00', sorteos: [automatico(1, '23:59:59')] });
+    const { clock, comprobaciones, global } = await enMarcha(lejano);
+    expect(comprobaciones).toEqual([0]);
+    await clock.advance(7_200_000);
+    expect(comprobaciones).toHaveLength(1);
+    await clock.advance(1_000);
+    expect(comprobaciones).toEqual([0, 7_201_000]);
+    global.infoTokenScreenObserver.add(REGISTRO);
+    await clock.advance(0);
+    expect(comprobaciones).toHaveLength(3);
+    await clock.advance(7_200_000);
+    expect(comprobaciones.at(-1)).toBe(14_401_000);
+  }, 60_000);
+
+  it('a second esperarToken subscribes nothing new; a new record adds a sync, not a timer', async () => {
+    const { clock, servicio, servidor, global } = await enMarcha();
+    servicio.esperarToken();
+    expect(global.infoTokenScreenObserver.listenerCount).toBe(1);
+    global.infoTokenScreenObserver.add(REGISTRO);
+    await clock.advance(0);
+    expect(servidor.sincronizaciones).toHaveLength(2);
+    expect(clock.pendingCount).toBe(1);
+    const antes = servicio.timer!.ticks;
+    await clock.advance(10_000);
+    expect(servicio.timer!.ticks - antes).toBe(10);
+  });
+
+  it('when the first sync fails no timer starts; the next record starts it', async () => {
+    const { clock, servicio, servidor, global, comprobaciones } = await enMarcha(() =>
+      payload({ fechaHora: null }),
+    );
+    expect(servicio.timer).toBeNull();
+    expect(comprobaciones).toEqual([]);
+    expect(consola.lines.some((l) => l.startsWith('_empezarTimer::'))).toBe(true);
+    servidor.respuesta = DIA;
+    global.infoTokenScreenObserver.add(REGISTRO);
+    await clock.advance(0);
+    expect(servicio.timer).not.toBeNull();
+    expect(comprobaciones).toHaveLength(1);
+  });
+
+  it('an unreachable server still starts the timer, which then reloads', async () => {
+    const { clock, servicio, servidor } = await enMarcha(() => null);
+    expect(servicio.timer).not.toBeNull();
+    await clock.advance(1_000);
+    expect(servidor.conexiones.length).toBeGreaterThan(0);
+  });
+
+  it('close leaves no timer and no subscription behind', async () => {
+    const { clock, servicio, global } = await enMarcha();
+    servicio.close();
+    expect(clock.pendingCount).toBe(0);
+    expect(global.infoTokenScreenObserver.listenerCount).toBe(0);
+  });
+});
+
+describe('after the broker connection comes back', () => {
+  it('runs one synchronisation, which files the draws made meanwhile', async () => {
+    const { clock, servicio, servidor } = await enMarcha();
+    await clock.advance(302_000);
+    servidor.respuesta = () =>
+      payload({
+        fechaHora: '2021-05-10T14:35:02',
+        sorteos: [automatico(59, '14:40:00'), automatico(60, '14:45:00')],
+        loterias: [
+          {
+            id: 2,
+            nombre: 'LA TORNADA',
+            iniciales: 'LT',
+            juegos: [],
+            sorteos: [
+              {
+                automatico: true,
+                fecha: '2021-05-10',
+                nombre: 'TORNADA',
+                numero: 58,
+                hora: '2:35 PM',
+                resultado: ['07', '08', '09'],
+                juego_id: 10,
+              },
+            ],
+            repartideras: [],
+          },
+        ],
+      });
+    const antes = servidor.sincronizaciones.length;
+    await Promise.all([servicio.sincronizarTrasReconexion(), servicio.sincronizarTrasReconexion()]);
+    expect(servidor.sincronizaciones.length).toBe(antes + 1);
+    expect(servicio.getResultadoPorLoteriaJuego(10, 2).numero).toBe(58);
+  });
+
+  it('does nothing before the main screen waits for a token', async () => {
+    const clock = new FakeClock();
+    const { servicio, servidor, global } = crearServicio(clock);
+    global.infoTokenScreenObserver.add(REGISTRO);
+    await servicio.sincronizarTrasReconexion();
+    expect(servidor.sincronizaciones).toEqual([]);
+  });
+});
