@@ -1,0 +1,102 @@
+/**
+ * What the kiosk launcher needs of the machine: where a browser is installed, whether a graphical
+ * display is there to show it on, whether we run as root, the browser's profile folder, and the
+ * browser process itself.
+ */
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface BrowserProcess {
+  readonly pid: number | undefined;
+  /** Called once, when the process has exited (or could not be started). */
+  onExit(fn: (code: number | null, signal: string | null) => void): void;
+  kill(): void;
+}
+
+export interface BrowserHost {
+  /** First executable found on PATH among the names, as an absolute path. */
+  findOnPath(names: readonly string[]): string | null;
+  isExecutable(file: string): boolean;
+  hasGraphicalDisplay(): boolean;
+  isRoot(): boolean;
+  /** Creates the profile folder and marks its last run as a clean exit (no restore prompt). */
+  prepareProfile(dir: string): void;
+  launch(command: string, args: readonly string[]): BrowserProcess;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function markCleanExit(dir: string): void {
+  const file = path.join(dir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // first run or an unreadable file: start from an empty one
+  }
+  const profile =
+    typeof prefs.profile === 'object' && prefs.profile !== null
+      ? (prefs.profile as Record<string, unknown>)
+      : {};
+  prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+export const systemBrowserHost: BrowserHost = {
+  findOnPath(names) {
+    const dirs = (process.env.PATH ?? '').split(path.delimiter).filter((d) => d !== '');
+    for (const name of names) {
+      for (const dir of dirs) {
+        const candidate = path.resolve(dir, name);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+    return null;
+  },
+  isExecutable,
+  hasGraphicalDisplay() {
+    return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  },
+  isRoot() {
+    return typeof process.getuid === 'function' && process.getuid() === 0;
+  },
+  prepareProfile(dir) {
+    mkdirSync(dir, { recursive: true });
+    markCleanExit(dir);
+  },
+  launch(command, args) {
+    const child = spawn(command, args, { stdio: 'ignore' });
+    let done = false;
+    const listeners: ((code: number | null, signal: string | null) => void)[] = [];
+    const finish = (code: number | null, signal: string | null) => {
+      if (done) return;
+      done = true;
+      for (const fn of listeners) fn(code, signal);
+    };
+    child.once('exit', (code, signal) => finish(code, signal));
+    child.once('error', () => finish(null, null));
+    return {
+      get pid() {
+        return child.pid;
+      },
+      onExit(fn) {
+        listeners.push(fn);
+      },
+      kill() {
+        if (!done) child.kill('SIGTERM');
+      },
+    };
+  },
+};
