@@ -17,7 +17,8 @@ import { ChangeNotifier } from '../utils/ChangeNotifier.js';
 import type { Clock } from '../utils/clock.js';
 import { SECCION_NINGUNA } from '../utils/CONSTANTES.js';
 import { debugPrint } from '../utils/consola.js';
-import { secondWhere, StateError } from '../utils/ExtraMethods.js';
+import { StateError } from '../utils/ExtraMethods.js';
+import { resultadoPorLoteriaJuego } from '../shared/displayState.js';
 import { FechaHora, formatFecha } from '../utils/fecha.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { Logger } from '../utils/Logger.js';
@@ -181,13 +182,7 @@ export class PantallaService extends ChangeNotifier {
     loteriaId: number,
     opciones: { second?: boolean } = {},
   ): LoteriaSorteo {
-    const entrada = this.loteriasPorId.get(String(loteriaId));
-    if (entrada === undefined) throw new StateError(`No lottery ${loteriaId}`);
-    const esDelJuego = (s: LoteriaSorteo) => s.juegoId === juegoId;
-    if (opciones.second) return secondWhere(entrada.sorteos, esDelJuego);
-    const primero = entrada.sorteos.find(esDelJuego);
-    if (primero === undefined) throw new StateError('No element');
-    return primero;
+    return resultadoPorLoteriaJuego(this.loteriasPorId, juegoId, loteriaId, opciones.second);
   }
 
   // ---- synchronisation -------------------------------------------------------------------------

@@ -1,0 +1,256 @@
+/**
+ * The display server, on loopback only: the state stream for the page (Server-Sent Events), the
+ * status report for operators, and the renderer's files and the packaged assets.
+ */
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { StaticEntry, StaticRoot } from '../platform/staticFiles.js';
+import {
+  EVENTS_PATH,
+  STATUS_PATH,
+  type DisplayMessage,
+  type DrawData,
+} from '../shared/displayState.js';
+import { PLACEHOLDER_PAGE } from './placeholder.js';
+import { buildDisplayState, buildDrawData, buildStatus, type BoardSources } from './snapshot.js';
+
+export interface DisplayServerOptions {
+  /** 0 picks any free port. */
+  port: number;
+  /** The built renderer; its index.html is the page. Without one, a placeholder page is served. */
+  renderer?: StaticRoot | null;
+  /** The packaged pictures, videos and fonts, served under /assets/. */
+  assets?: StaticRoot | null;
+}
+
+export interface DisplayServer {
+  readonly port: number;
+  /** The page's address. */
+  readonly url: string;
+  /** Pages connected to the state stream. */
+  readonly clientCount: number;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(
+      `The display port ${host}:${port} is already in use (another board, or another program, ` +
+        `holds it). Stop that program or set another "displayPort" in settings.json.`,
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+export const DISPLAY_HOST = '127.0.0.1';
+// A page that stops reading is dropped before its backlog grows without bound.
+const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+
+function contentType(file: string): string {
+  const dot = file.lastIndexOf('.');
+  return (dot >= 0 && CONTENT_TYPES[file.slice(dot).toLowerCase()]) || 'application/octet-stream';
+}
+
+interface Client {
+  readonly res: ServerResponse;
+  seq: number;
+  dataVersion: number;
+}
+
+export async function startDisplayServer(
+  sources: BoardSources,
+  options: DisplayServerOptions,
+): Promise<DisplayServer> {
+  const clients = new Set<Client>();
+  let dataCache: { version: number; json: string } | null = null;
+
+  const dataJson = (): { version: number; json: string } => {
+    const version = sources.pantalla.versionDatos;
+    if (dataCache === null || dataCache.version !== version) {
+      const data: DrawData = buildDrawData(sources.pantalla);
+      dataCache = { version, json: JSON.stringify(data) };
+    }
+    return dataCache;
+  };
+
+  const send = (client: Client, type: DisplayMessage['type'], stateJson: string): void => {
+    client.seq += 1;
+    let body = `{"type":"${type}","seq":${client.seq},"state":${stateJson}`;
+    const data = dataJson();
+    if (type === 'snapshot' || data.version !== client.dataVersion) {
+      body += `,"data":${data.json}`;
+      client.dataVersion = data.version;
+    }
+    client.res.write(`id: ${client.seq}\ndata: ${body}}\n\n`);
+    if (client.res.writableLength > MAX_BACKLOG_BYTES) client.res.destroy();
+  };
+
+  const broadcast = (): void => {
+    if (clients.size === 0) return;
+    const stateJson = JSON.stringify(buildDisplayState(sources));
+    for (const client of clients) send(client, 'update', stateJson);
+  };
+  const unsubscribe = sources.subscribe(broadcast);
+
+  const openEvents = (req: IncomingMessage, res: ServerResponse): void => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write('retry: 1000\n\n');
+    const client: Client = { res, seq: 0, dataVersion: -1 };
+    clients.add(client);
+    const drop = () => clients.delete(client);
+    req.on('close', drop);
+    res.on('error', drop);
+    send(client, 'snapshot', JSON.stringify(buildDisplayState(sources)));
+  };
+
+  const serveFile = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: StaticEntry,
+    name: string,
+  ): Promise<void> => {
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': contentType(name),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-cache',
+    };
+    // Video elements ask for byte ranges to seek; one range is all a player needs.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    let start = 0;
+    let end = entry.size - 1;
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      if (range[1] === '') {
+        start = Math.max(0, entry.size - Number(range[2]));
+      } else {
+        start = Number(range[1]);
+        if (range[2] !== '') end = Math.min(end, Number(range[2]));
+      }
+      if (start > end || start >= entry.size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${entry.size}` }).end();
+        return;
+      }
+      headers['Content-Range'] = `bytes ${start}-${end}/${entry.size}`;
+      res.statusCode = 206;
+    }
+    headers['Content-Length'] = entry.size === 0 ? 0 : end - start + 1;
+    res.writeHead(res.statusCode, headers);
+    if (req.method === 'HEAD' || entry.size === 0) {
+      res.end();
+      return;
+    }
+    const stream = entry.open({ start, end });
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+
+  const notFound = (res: ServerResponse) =>
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (pathname === EVENTS_PATH) return openEvents(req, res);
+    if (pathname === STATUS_PATH) {
+      const body = JSON.stringify(buildStatus(sources), null, 2);
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    const isAsset = pathname.startsWith('/assets/');
+    const root = isAsset ? options.assets : options.renderer;
+    const relative = isAsset ? pathname.slice('/assets/'.length) : pathname.slice(1);
+    const name = relative === '' ? 'index.html' : relative;
+    const entry = root ? await root.lookup(name) : null;
+    if (entry !== null) return serveFile(req, res, entry, name);
+    if (!isAsset && name === 'index.html') {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : PLACEHOLDER_PAGE);
+      return;
+    }
+    notFound(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      unsubscribe();
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(DISPLAY_HOST, options.port) : error);
+    };
+    server.once('error', onError);
+    server.listen(options.port, DISPLAY_HOST, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${DISPLAY_HOST}:${port}/`,
+    get clientCount() {
+      return clients.size;
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        unsubscribe();
+        for (const client of clients) client.res.end();
+        clients.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
