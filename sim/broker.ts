@@ -127,8 +127,10 @@ export class EmbeddedBroker implements BrokerLink {
     return (this.aedes as unknown as { clients: Record<string, Client> }).clients[clientId];
   }
 
+  /** Registered before the CONNACK is sent, so a client that saw its CONNACK is counted. */
   isConnected(clientId: string): boolean {
-    return this.clientById(clientId)?.connected === true;
+    const client = this.clientById(clientId);
+    return client !== undefined && !client.closed;
   }
 
   dropClient(clientId: string): boolean {
