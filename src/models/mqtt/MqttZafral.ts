@@ -104,8 +104,9 @@ export class MqttZafral implements ChannelOwner {
     const first = new Promise<void>((resolve, reject) => {
       settleFirst = (error) => (error === undefined ? resolve() : reject(error));
     });
-    const link = this.openLink(servidor, serial, settleFirst);
+    let link: Link | null = null;
     try {
+      link = this.openLink(servidor, serial, settleFirst);
       await first;
       if (link.retired) return;
       const previous = this.link;
@@ -116,7 +117,7 @@ export class MqttZafral implements ChannelOwner {
       this.suscribirCanalesBase();
     } catch (error) {
       debugPrint('Exception: ' + String(error));
-      this.retire(link);
+      if (link) await this.retire(link);
     }
   }
 
@@ -394,9 +395,10 @@ function clientOptions(
 }
 
 function stackOf(error: unknown): string {
-  if (error instanceof Error && error.stack) {
-    // The frames only: the first line repeats the error's text, already written.
-    return error.stack.split('\n').slice(1).join('\n').trim();
-  }
-  return '';
+  if (!(error instanceof Error) || !error.stack) return '';
+  // The frames only: the message, already written, may span several lines.
+  return error.stack
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .join('\n');
 }

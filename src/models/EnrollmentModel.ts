@@ -1,0 +1,135 @@
+import type { HttpClientAPI } from '../controllers/HttpClientAPI.js';
+import { ChangeNotifier } from '../utils/ChangeNotifier.js';
+import type { Clock, TimerHandle } from '../utils/clock.js';
+import { Logger } from '../utils/Logger.js';
+import type { ZafralUtil } from '../utils/ZafralUtil.js';
+import type { AuthModel } from './AuthModel.js';
+
+/** Which screen the renderer shows. */
+export type Ruta = 'splash' | 'activacion' | 'principal';
+
+export const ENROLLMENT_RETRY_MS = 3000;
+
+export interface ActivationModelOptions {
+  auth: Pick<AuthModel, 'verificarEstadoActivacion'>;
+  zafral: Pick<ZafralUtil, 'getImei'>;
+  api: Pick<HttpClientAPI, 'postSolicitarActivacionPantalla'>;
+  clock: Clock;
+}
+
+/**
+ * The enrollment screen's logic: asks for an activation code until a request succeeds, keeps the
+ * code on display, and starts the session model's enrollment wait once. Notifies when the code
+ * to show changes.
+ */
+export class ActivationModel extends ChangeNotifier {
+  /** Empty until an enrollment request succeeds with a code. */
+  codigoActivacion = '';
+
+  private readonly options: ActivationModelOptions;
+  private started = false;
+  private retry: TimerHandle | null = null;
+  private closed = false;
+
+  constructor(options: ActivationModelOptions) {
+    super();
+    this.options = options;
+  }
+
+  /** When the screen is first shown; later calls (rebuilds) start nothing. */
+  mostrar(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    void this.solicitarActivacion();
+    this.options.auth
+      .verificarEstadoActivacion()
+      .catch((error: unknown) => Logger.log(String(error)));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.retry?.cancel();
+    this.retry = null;
+  }
+
+  private async solicitarActivacion(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const id = await this.options.zafral.getImei();
+      const codigo = await this.options.api.postSolicitarActivacionPantalla(id);
+      if (this.closed) return;
+      if (codigo !== null) this.codigoActivacion = codigo;
+      this.notifyListeners();
+    } catch {
+      // Nothing is shown on failure; the request is repeated until one succeeds.
+      if (this.closed) return;
+      this.retry = this.options.clock.setTimeout(() => {
+        this.retry = null;
+        void this.solicitarActivacion();
+      }, ENROLLMENT_RETRY_MS);
+    }
+  }
+}
+
+export interface RouterModelOptions extends ActivationModelOptions {
+  auth: AuthModel;
+  zafral: Pick<ZafralUtil, 'getImei' | 'permisos'>;
+}
+
+/**
+ * The screen routing: the splash until the first splash process completes (with a value or a
+ * failure), then the enrollment screen or the main screen by `activado`, chosen again at each
+ * notification of the session model. A screen chosen again keeps its state.
+ */
+export class RouterModel extends ChangeNotifier {
+  ruta: Ruta = 'splash';
+  /** The enrollment screen's model while that screen is shown. */
+  activacion: ActivationModel | null = null;
+
+  private readonly options: RouterModelOptions;
+  private removeAuthListener: (() => void) | null = null;
+  private started = false;
+  private closed = false;
+
+  constructor(options: RouterModelOptions) {
+    super();
+    this.options = options;
+  }
+
+  /** The home page's start: the splash process, and the splash screen's permission request. */
+  async iniciar(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.options.zafral.permisos().catch(() => false);
+    try {
+      await this.options.auth.splashScreenProcces();
+    } catch (error) {
+      // The splash phase ends anyway; the route follows whatever `activado` holds.
+      Logger.log(String(error));
+    }
+    if (this.closed) return;
+    this.removeAuthListener = this.options.auth.addListener(() => this.elegir());
+    this.elegir();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.removeAuthListener?.();
+    this.removeAuthListener = null;
+    this.activacion?.close();
+  }
+
+  private elegir(): void {
+    const ruta: Ruta = this.options.auth.activado === true ? 'principal' : 'activacion';
+    if (ruta === this.ruta) return;
+    this.ruta = ruta;
+    if (ruta === 'activacion') {
+      this.activacion = new ActivationModel(this.options);
+      this.activacion.mostrar();
+    } else {
+      this.activacion?.close();
+      this.activacion = null;
+    }
+    this.notifyListeners();
+  }
+}
