@@ -2,7 +2,7 @@
  * The two requests of the update server: the check ("which package should I run?") and the
  * notification of a finished download, plus the screen's description of itself that both carry.
  */
-import type { Dispatcher } from 'undici';
+import type { Response } from 'undici';
 import type { ReponseUpdate } from '../classes/ModelsBase.js';
 import {
   reponseUpdateFromJson,
@@ -15,6 +15,7 @@ import {
 } from '../classes/ModelsBase.js';
 import { stringifyJson } from '../classes/json.js';
 import { MessageException } from '../exeptions/MessageExeption.js';
+import { HttpClientAPI, type SharedHttp } from './HttpClientAPI.js';
 import type { Platform } from '../platform/types.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { URLPos } from '../utils/URLPos.js';
@@ -28,40 +29,30 @@ const CONSORCIO_ID = '999';
 
 /** The check answer is a short packed list; anything far larger is not one. */
 export const MAX_CHECK_RESPONSE_BYTES = 1024 * 1024;
-/** Neither request may hang a run: these bound the wait for the headers and between body bytes. */
-export const UPDATE_REQUEST_TIMEOUT_MS = 30_000;
-
-const STANDARD_HEADERS: Readonly<Record<string, string>> = {
-  Accept: 'Application/json',
-  'Content-Type': 'application/json',
-};
 
 export interface UpdateAPIOptions {
   platform: Platform;
   global: GLOBAL;
   /** The update server's base address (scheme, host, port; no path). */
   updateServer: string;
-  /** The process's shared HTTP client. */
-  httpClient: Dispatcher;
-}
-
-function target(address: string): { origin: string; path: string } {
-  const url = new URL(address);
-  return { origin: url.origin, path: url.pathname + url.search };
+  /** The process's shared HTTP client (its time limits apply to both requests). */
+  httpClient: SharedHttp;
 }
 
 /** Reads a body as text, giving up (and freeing the connection) past `limit` bytes. */
-async function readBodyText(body: Dispatcher.ResponseData['body'], limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
+async function readBodyText(response: Response, limit: number): Promise<string> {
+  const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of body) {
-    const buffer = chunk as Buffer;
-    size += buffer.byteLength;
-    if (size > limit) {
-      body.destroy();
-      throw new MessageException({ cause: new Error(`answer larger than ${limit} bytes`) });
+  if (response.body !== null) {
+    for await (const chunk of response.body) {
+      const bytes = chunk as Uint8Array;
+      size += bytes.byteLength;
+      // Leaving the loop cancels the stream, which frees the connection.
+      if (size > limit) {
+        throw new MessageException({ cause: new Error(`answer larger than ${limit} bytes`) });
+      }
+      chunks.push(bytes);
     }
-    chunks.push(buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
 }
@@ -71,7 +62,7 @@ export class UpdateAPI {
   private readonly global: GLOBAL;
   private readonly zafral: ZafralUtil;
   readonly updateServer: string;
-  readonly httpClient: Dispatcher;
+  readonly httpClient: SharedHttp;
 
   constructor(options: UpdateAPIOptions) {
     this.platform = options.platform;
@@ -106,18 +97,15 @@ export class UpdateAPI {
    * a packed list of entries fails with MessageException; a transport failure fails as itself.
    */
   async postComprobarActualizacion(
-    httpClient: Dispatcher,
+    httpClient: SharedHttp,
     versionNivel: VersionNivel,
   ): Promise<ReponseUpdate[]> {
-    const response = await httpClient.request({
-      ...target(this.updateServer + '/comprobar'),
+    const response = await httpClient.fetch(this.updateServer + '/comprobar', {
       method: 'POST',
-      headers: { ...STANDARD_HEADERS },
+      headers: HttpClientAPI.getHeaders(),
       body: updateParamsToJson(new UpdateParams(versionNivel)),
-      headersTimeout: UPDATE_REQUEST_TIMEOUT_MS,
-      bodyTimeout: UPDATE_REQUEST_TIMEOUT_MS,
     });
-    const text = await readBodyText(response.body, MAX_CHECK_RESPONSE_BYTES);
+    const text = await readBodyText(response, MAX_CHECK_RESPONSE_BYTES);
     try {
       return reponseUpdateFromJson(stringifyJson(ZafralUtil.desEncriptarFromData(text)));
     } catch (error) {
@@ -148,15 +136,15 @@ export class UpdateAPI {
       }),
     );
     try {
-      const response = await this.httpClient.request({
-        ...target(this.updateServer + '/notificar_version_descargada'),
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: updateOkParamsToJson(params),
-        headersTimeout: UPDATE_REQUEST_TIMEOUT_MS,
-        bodyTimeout: UPDATE_REQUEST_TIMEOUT_MS,
-      });
-      await response.body.dump();
+      const response = await this.httpClient.fetch(
+        this.updateServer + '/notificar_version_descargada',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: updateOkParamsToJson(params),
+        },
+      );
+      await response.body?.cancel();
     } catch {
       // the server's answer, or its absence, changes nothing for the screen
     }

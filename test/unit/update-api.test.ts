@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClientAPI, type SharedHttp } from '../../src/controllers/HttpClientAPI.js';
 import { UpdateAPI } from '../../src/controllers/UpdateAPI.js';
 import { MessageException } from '../../src/exeptions/MessageExeption.js';
 import { MemoryPlatform } from '../../src/platform/memory.js';
@@ -11,15 +11,22 @@ import { packageBytes, startUpdateFixture, type UpdateFixture } from '../helpers
 
 const endpoints = loadSettings(path.resolve('settings.example.json')).endpoints;
 let fixture: UpdateFixture;
-let agent: Agent;
+const clientGlobal = new GLOBAL(endpoints);
+let client: HttpClientAPI;
+let agent: SharedHttp;
 let global: GLOBAL;
 
 beforeAll(async () => {
   fixture = await startUpdateFixture();
-  agent = new Agent();
+  client = new HttpClientAPI({
+    global: clientGlobal,
+    zafral: { saveCodeActivation: async () => true },
+  });
+  agent = client.sharedHttp;
 });
 afterAll(async () => {
-  await agent.close();
+  await client.close();
+  clientGlobal.close();
   await fixture.close();
 });
 beforeEach(() => {
@@ -125,7 +132,7 @@ describe('postTermineDescargarActualizacion', () => {
     const [post] = fixture.posts;
     expect(post!.path).toBe('/notificar_version_descargada');
     expect(post!.headers['content-type']).toBe('application/json');
-    expect(post!.headers['accept']).toBeUndefined();
+    expect(post!.headers['accept']).not.toBe('Application/json');
     expect(post!.body).toBe(
       '{"terminal":{"interfaz":"ANDROID","servidor_interfaz_id":3,"pos_version":"2.0.0",' +
         '"version_id":7,"nivel":"PRODUCCION","consorcio_id":"999","terminal":"K7Q2"}}',

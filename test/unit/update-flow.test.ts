@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClientAPI, type SharedHttp } from '../../src/controllers/HttpClientAPI.js';
 import { UpdateAPI } from '../../src/controllers/UpdateAPI.js';
 import { Actualizador } from '../../src/models/update/comprobarActualizacion.js';
 import type { DownloadLimits } from '../../src/models/update/download.js';
@@ -23,7 +23,9 @@ const BYTES = packageBytes(200 * 1024);
 const endpoints = loadSettings(path.resolve('settings.example.json')).endpoints;
 
 let fixture: UpdateFixture;
-let agent: Agent;
+const clientGlobal = new GLOBAL(endpoints);
+let client: HttpClientAPI;
+let agent: SharedHttp;
 let global: GLOBAL;
 let platform: MemoryPlatform;
 let clock: FakeClock;
@@ -31,10 +33,15 @@ let console_: ConsoleCapture;
 
 beforeAll(async () => {
   fixture = await startUpdateFixture();
-  agent = new Agent();
+  client = new HttpClientAPI({
+    global: clientGlobal,
+    zafral: { saveCodeActivation: async () => true },
+  });
+  agent = client.sharedHttp;
 });
 afterAll(async () => {
-  await agent.close();
+  await client.close();
+  clientGlobal.close();
   await fixture.close();
 });
 beforeEach(() => {

@@ -3,7 +3,7 @@
  * time limit. A download that fails or breaks a limit leaves no partial file behind; a process
  * that dies mid-download leaves one, which the next run's digest check finds and replaces.
  */
-import type { Dispatcher } from 'undici';
+import type { SharedHttp } from '../../controllers/HttpClientAPI.js';
 import type { Platform } from '../../platform/types.js';
 import type { Clock } from '../../utils/clock.js';
 
@@ -12,17 +12,17 @@ export interface DownloadLimits {
   maxBytes: number;
   /** Bytes that must stay free on the storage after the download. */
   reserveBytes: number;
-  /** The whole download, from request to last byte. */
+  /**
+   * The whole download, from request to last byte. (A pause in the body is bounded by the
+   * shared client's own limit.)
+   */
   timeLimitMs: number;
-  /** Longest wait for the answer's headers, and between two body chunks. */
-  idleTimeoutMs: number;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
   maxBytes: 256 * 1024 * 1024,
   reserveBytes: 64 * 1024 * 1024,
   timeLimitMs: 30 * 60 * 1000,
-  idleTimeoutMs: 60 * 1000,
 });
 
 export class DownloadError extends Error {
@@ -33,7 +33,7 @@ export class DownloadError extends Error {
 }
 
 export interface DownloadRequest {
-  httpClient: Dispatcher;
+  httpClient: SharedHttp;
   url: URL;
   /** The package file; created or truncated. */
   file: string;
@@ -63,34 +63,34 @@ export async function downloadToFile(request: DownloadRequest): Promise<number> 
     () => controller.abort(new DownloadError(`Download took longer than ${limits.timeLimitMs} ms`)),
     limits.timeLimitMs,
   );
-  let response: Dispatcher.ResponseData | null = null;
   let writer: Awaited<ReturnType<Platform['openWriteStream']>> | null = null;
   try {
-    response = await request.httpClient.request({
-      origin: request.url.origin,
-      path: request.url.pathname + request.url.search,
+    // The run's own deadline bounds the whole download, so the client's total limit is off.
+    const response = await request.httpClient.fetch(request.url.href, {
       method: 'GET',
       signal: controller.signal,
-      headersTimeout: limits.idleTimeoutMs,
-      bodyTimeout: limits.idleTimeoutMs,
+      totalTimeoutMs: 0,
     });
-    const announced = Number(response.headers['content-length']);
+    const announced = Number(response.headers.get('content-length') ?? NaN);
     if (Number.isFinite(announced) && announced > allowed) {
+      await response.body?.cancel();
       throw new DownloadError(`Package of ${announced} bytes is over the ${allowed} allowed`);
     }
     writer = await platform.openWriteStream(file);
     let written = 0;
-    for await (const chunk of response.body) {
-      const bytes = chunk as Uint8Array;
-      written += bytes.byteLength;
-      if (written > allowed)
-        throw new DownloadError(`Package is over the ${allowed} bytes allowed`);
-      await writer.write(bytes);
+    if (response.body !== null) {
+      // Leaving this loop early (a limit, a failed write) cancels the body.
+      for await (const chunk of response.body) {
+        const bytes = chunk as Uint8Array;
+        written += bytes.byteLength;
+        if (written > allowed)
+          throw new DownloadError(`Package is over the ${allowed} bytes allowed`);
+        await writer.write(bytes);
+      }
     }
     await writer.close();
     return written;
   } catch (error) {
-    response?.body.destroy();
     if (writer !== null) {
       await writer.destroy().catch(() => {});
       await platform.deleteFile(file).catch(() => {});
