@@ -226,12 +226,12 @@ export class ExternalBrokerLink implements BrokerLink {
     return this.unsupported('dropScreen');
   }
 
-  drop(): Promise<void> {
-    return this.unsupported('dropBroker');
+  async drop(): Promise<void> {
+    this.unsupported('dropBroker');
   }
 
-  restore(): Promise<void> {
-    return this.unsupported('restoreBroker');
+  async restore(): Promise<void> {
+    this.unsupported('restoreBroker');
   }
 
   async close(): Promise<void> {

@@ -2,6 +2,11 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
 import { stringifyJson } from '../../src/classes/json.js';
+import {
+  Plataforma,
+  reponseUpdateFromJson,
+  ReponseUpdateNombre,
+} from '../../src/classes/ModelsBase.js';
 import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
 
 let sim: Sim;
@@ -87,6 +92,14 @@ describe('update server', () => {
       servidor: { conexion_download: 'http' },
     });
     expect(second).toMatchObject({ pos_version: '2.0.0', solo_descargar: true });
+    // The board's reader takes every entry, and writes each back exactly as it came.
+    const read = reponseUpdateFromJson(JSON.stringify([first, second]));
+    expect(read.map((r) => r.toJson())).toEqual([first, second]);
+    expect(read[0]).toMatchObject({
+      nombre: ReponseUpdateNombre.ANDROID,
+      plataforma: Plataforma.REP_DOM,
+      servidorInterfazId: 7,
+    });
 
     const address = `${first!.servidor.ip}/${first!.file_name}`;
     expect(address.startsWith(sim.urls.update)).toBe(true);
