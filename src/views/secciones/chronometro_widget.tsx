@@ -1,0 +1,69 @@
+/**
+ * The countdown section: over its background, the flip clock counting down to the next automatic
+ * draw, the "SORTEOS HOY:" label and the ticker with the day's other results.
+ */
+import { useCallback } from 'react';
+import { debugPrint } from '../../utils/consola.js';
+import { alinear } from '../../shared/views/secciones/alineacion.js';
+import {
+  LINEA_CERO,
+  colorDigitos,
+  inicioCronometro,
+} from '../../shared/views/secciones/cronometro.js';
+import { AZUL_900, estiloTitular, rutaAsset } from './comun/estilos.js';
+import { Marquesina } from './comun/Marquesina.js';
+import { RelojAbatible } from './comun/RelojAbatible.js';
+
+interface Props {
+  /** Milliseconds from the display clock to the next automatic draw; null when unset. */
+  tiempoFaltante: number | null;
+  /** The service's ticker text. */
+  textoMarquee: string;
+}
+
+const FONDO = 'assets/img/veka/fondo-countdown.png';
+
+export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props) {
+  const alCero = useCallback(() => debugPrint(LINEA_CERO), []);
+  return (
+    <div
+      data-seccion="cronometro"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        borderRadius: 10,
+        backgroundImage: `url("${rutaAsset(FONDO)}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ paddingTop: '40cqh', paddingRight: '5cqw' }}>
+          <div style={{ height: '30cqh' }}>
+            <RelojAbatible
+              segundosInicio={inicioCronometro(tiempoFaltante)}
+              color={colorDigitos(tiempoFaltante)}
+              alLlegarACero={alCero}
+            />
+          </div>
+        </div>
+      </div>
+      <div style={{ ...alinear(0.96, 0.955), width: '80.5cqw', height: '10cqh' }}>
+        <Marquesina texto={textoMarquee} estilo={estiloTitular('3cqh')} />
+      </div>
+      {/* Drawn after the ticker: the two meet edge to edge, and the label must stay whole. */}
+      <div style={alinear(-0.86, 0.89)}>
+        <span style={{ ...estiloTitular('3cqh', 'none'), color: AZUL_900 }}>SORTEOS HOY:</span>
+      </div>
+    </div>
+  );
+}

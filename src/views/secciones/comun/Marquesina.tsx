@@ -1,0 +1,101 @@
+/**
+ * A ticker: the text scrolls right to left at a fixed speed, without end, with the next copy
+ * following the last character at once. The strip of copies moves by one copy's width per lap on
+ * the compositor (a transform animation), so the main thread only works when the text or the box
+ * changes size.
+ */
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  VELOCIDAD_MARQUESINA,
+  copiasMarquesina,
+  duracionVueltaMs,
+} from '../../../shared/views/secciones/marquesina.js';
+
+interface Props {
+  texto: string;
+  estilo?: CSSProperties;
+  /** Logical pixels per second. */
+  velocidad?: number;
+}
+
+interface Medidas {
+  caja: number;
+  texto: number;
+}
+
+export const Marquesina = memo(function Marquesina({
+  texto,
+  estilo,
+  velocidad = VELOCIDAD_MARQUESINA,
+}: Props) {
+  const cajaRef = useRef<HTMLDivElement>(null);
+  const pistaRef = useRef<HTMLDivElement>(null);
+  const muestraRef = useRef<HTMLSpanElement>(null);
+  const [medidas, setMedidas] = useState<Medidas>({ caja: 0, texto: 0 });
+
+  useLayoutEffect(() => {
+    const caja = cajaRef.current;
+    const muestra = muestraRef.current;
+    if (caja === null || muestra === null) return;
+    const medir = () => {
+      const siguiente = {
+        caja: caja.getBoundingClientRect().width,
+        texto: muestra.getBoundingClientRect().width,
+      };
+      setMedidas((m) => (m.caja === siguiente.caja && m.texto === siguiente.texto ? m : siguiente));
+    };
+    medir();
+    const observador = new ResizeObserver(medir);
+    observador.observe(caja);
+    observador.observe(muestra);
+    return () => observador.disconnect();
+  }, [texto]);
+
+  useLayoutEffect(() => {
+    const pista = pistaRef.current;
+    const duracion = duracionVueltaMs(medidas.texto, velocidad);
+    if (pista === null || duracion === 0) return;
+    const animacion = pista.animate(
+      [
+        { transform: 'translate3d(0, 0, 0)' },
+        { transform: `translate3d(${-medidas.texto}px, 0, 0)` },
+      ],
+      { duration: duracion, iterations: Infinity, easing: 'linear' },
+    );
+    return () => animacion.cancel();
+  }, [medidas.texto, velocidad]);
+
+  const copias = Math.max(1, copiasMarquesina(medidas.caja, medidas.texto));
+  const vacio = texto.length === 0;
+  return (
+    <div
+      ref={cajaRef}
+      data-marquesina=""
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        contain: 'strict',
+      }}
+    >
+      <div
+        ref={pistaRef}
+        style={{ display: 'flex', flex: 'none', willChange: vacio ? undefined : 'transform' }}
+      >
+        {Array.from({ length: copias }, (_, i) => (
+          <span
+            key={i}
+            ref={i === 0 ? muestraRef : undefined}
+            aria-hidden={i > 0 ? true : undefined}
+            style={{ ...estilo, flex: 'none', whiteSpace: 'pre' }}
+          >
+            {texto}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,256 @@
+/**
+ * The express draw ceremony: the drum animation plays frame by frame, the draw video starts at its
+ * frame 65, and the drawn numbers are laid over the video one by one as its position passes the
+ * reveal thresholds. One ceremony runs each time the section comes on screen.
+ */
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { debugPrint } from '../../utils/consola.js';
+import { alinear } from '../../shared/views/secciones/alineacion.js';
+import {
+  FRAME_INICIO_VIDEO,
+  POSICIONES_BOLAS,
+  REVELADO_INICIAL,
+  aplicarPosicion,
+  datosSorteoExpress,
+  desplazamientoInicialBola,
+  posicionEnMilisegundos,
+  type EstadoRevelado,
+} from '../../shared/views/secciones/sorteoExpress.js';
+import { ControladorCuadros } from './comun/ControladorCuadros.js';
+import { FUENTE_AXIS, rutaAsset } from './comun/estilos.js';
+import { GifAnimado } from './comun/GifAnimado.js';
+
+/** The express award as the main screen hands it over; null when no automatic award is there. */
+export interface PremioSorteoExpress {
+  readonly resultados: readonly string[];
+  readonly fecha: string;
+  readonly hora: string;
+  readonly numero: string;
+}
+
+interface Props {
+  premio: PremioSorteoExpress | null;
+}
+
+const GIF = 'assets/img/veka/boxer-loto.gif';
+const VIDEO = 'assets/video/premiacionquenda.mp4';
+
+const estiloBase: CSSProperties = {
+  fontFamily: `${FUENTE_AXIS}, sans-serif`,
+  fontWeight: 700,
+  fontSize: '6cqh',
+  color: '#000000',
+  lineHeight: 1.15,
+  whiteSpace: 'nowrap',
+};
+
+type VideoConCuadros = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (id: number) => void;
+};
+
+export function SorteoExpressSeccion({ premio }: Props) {
+  const datos = datosSorteoExpress(premio);
+  const resultadosRef = useRef(datos.resultados);
+  resultadosRef.current = datos.resultados;
+
+  const [controlador] = useState(() => new ControladorCuadros(0));
+  const videoRef = useRef<VideoConCuadros>(null);
+  const [videoInicializado, setVideoInicializado] = useState(false);
+  const [mostrarVideo, setMostrarVideo] = useState(false);
+  const [revelado, setRevelado] = useState<EstadoRevelado>(REVELADO_INICIAL);
+  const reveladoRef = useRef(revelado);
+
+  // One position report of the video: at most one number more, and a rebuild only on a change.
+  const reportar = useCallback((posicionMs: number) => {
+    const paso = aplicarPosicion(reveladoRef.current, posicionMs, resultadosRef.current);
+    if (paso.lineaConsola !== null) debugPrint(paso.lineaConsola);
+    if (paso.estado !== reveladoRef.current) {
+      reveladoRef.current = paso.estado;
+      setRevelado(paso.estado);
+    }
+  }, []);
+
+  // Position reports from the elapsed time, for a video that cannot play: without them the draw
+  // would keep its numbers hidden.
+  const respaldoRef = useRef<{ cuadro: number | null; activo: boolean }>({
+    cuadro: null,
+    activo: false,
+  });
+  const iniciarRespaldo = useCallback(
+    (desdeMs: number) => {
+      const respaldo = respaldoRef.current;
+      if (respaldo.activo) return;
+      respaldo.activo = true;
+      const inicio = performance.now() - desdeMs;
+      const avanzar = () => {
+        reportar(Math.trunc(performance.now() - inicio));
+        if (respaldo.activo) respaldo.cuadro = requestAnimationFrame(avanzar);
+      };
+      respaldo.cuadro = requestAnimationFrame(avanzar);
+    },
+    [reportar],
+  );
+  const videoFallidoRef = useRef(false);
+
+  // escuchaVideoInit: every change of the video's state is a position report.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (video === null) return;
+    let vigente = true;
+    let cuadro: number | null = null;
+    const informe = () => reportar(posicionEnMilisegundos(video.currentTime));
+    const porCuadro = () => {
+      cuadro = null;
+      informe();
+      if (vigente) cuadro = video.requestVideoFrameCallback?.(porCuadro) ?? null;
+    };
+    const alInicializar = () => setVideoInicializado(true);
+    const alFallar = () => {
+      videoFallidoRef.current = true;
+      // Failing after it started: go on from where it stopped.
+      if (!video.paused || video.currentTime > 0) iniciarRespaldo(video.currentTime * 1000);
+    };
+    const eventos = ['timeupdate', 'playing', 'pause', 'seeked', 'ended'] as const;
+    for (const e of eventos) video.addEventListener(e, informe);
+    video.addEventListener('loadeddata', alInicializar);
+    video.addEventListener('error', alFallar);
+    video.src = rutaAsset(VIDEO);
+    video.load();
+    cuadro = video.requestVideoFrameCallback?.(porCuadro) ?? null;
+    const respaldo = respaldoRef.current;
+    return () => {
+      vigente = false;
+      for (const e of eventos) video.removeEventListener(e, informe);
+      video.removeEventListener('loadeddata', alInicializar);
+      video.removeEventListener('error', alFallar);
+      if (cuadro !== null) video.cancelVideoFrameCallback?.(cuadro);
+      respaldo.activo = false;
+      if (respaldo.cuadro !== null) cancelAnimationFrame(respaldo.cuadro);
+      // Release the decoder: a paused element without a source holds no frames.
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    };
+  }, [reportar, iniciarRespaldo]);
+
+  // escuchaGif: from frame 65 the video layer shows and the video plays once from its start.
+  useEffect(() => {
+    const alCambiar = () => {
+      if (controlador.valor < FRAME_INICIO_VIDEO) return;
+      setMostrarVideo(true);
+      if (videoFallidoRef.current) {
+        iniciarRespaldo(0);
+        return;
+      }
+      const video = videoRef.current;
+      if (video === null || !video.paused || video.ended) return;
+      video.currentTime = 0;
+      video.play().catch(() => {
+        // Without the board's autoplay setting a video with sound may not start: play it muted.
+        video.muted = true;
+        video.play().catch(() => undefined);
+      });
+    };
+    const quitar = controlador.addListener(alCambiar);
+    return () => {
+      quitar();
+      controlador.dispose();
+    };
+  }, [controlador, iniciarRespaldo]);
+
+  const alCargarGif = useCallback(() => controlador.animarAlFinal(), [controlador]);
+  const { mostrarDatos, mostrarBolas, numerosMostrados } = revelado;
+
+  return (
+    <div
+      data-seccion="sorteo"
+      data-revelados={numerosMostrados.join(',')}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+    >
+      <GifAnimado src={GIF} controlador={controlador} alCargar={alCargarGif} />
+      <video
+        ref={videoRef}
+        preload="auto"
+        playsInline
+        data-video=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'fill',
+          visibility: mostrarVideo && videoInicializado ? 'visible' : 'hidden',
+        }}
+      />
+      {mostrarDatos && (
+        <div
+          data-numero-sorteo=""
+          style={{ ...alinear(0.65, 0.83), ...estiloBase, color: '#FFFFFF', fontSize: '4cqh' }}
+        >
+          {datos.numero}
+        </div>
+      )}
+      {mostrarBolas &&
+        numerosMostrados.slice(0, POSICIONES_BOLAS.length).map((numero, i) => {
+          const [x, y] = POSICIONES_BOLAS[i] ?? [0, 0];
+          return <BolaAnimada key={i} numero={numero} x={x} y={y} estilo={estiloBase} />;
+        })}
+      {mostrarDatos && (
+        <div
+          data-fecha-sorteo=""
+          style={{
+            ...alinear(-0.55, 0.85),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          <span style={{ ...estiloBase, color: '#FFFFFF', fontSize: '4.5cqh' }}>{datos.fecha}</span>
+          <span style={{ ...estiloBase, fontSize: '4cqh' }}>{datos.hora}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface BolaProps {
+  numero: string;
+  x: number;
+  y: number;
+  estilo: CSSProperties;
+}
+
+/**
+ * A revealed number: invisible and one margin's share higher at first; one second after it comes
+ * on screen it fades in over 500 ms while settling into its place.
+ */
+export function BolaAnimada({ numero, x, y, estilo }: BolaProps) {
+  const [asentada, setAsentada] = useState(false);
+  useEffect(() => {
+    const t = window.setTimeout(() => setAsentada(true), 1000);
+    return () => window.clearTimeout(t);
+  }, []);
+  const subida = desplazamientoInicialBola(y) * 100;
+  return (
+    <div style={alinear(x, y)}>
+      <div
+        data-bola-animada={numero}
+        data-asentada={asentada ? '' : undefined}
+        style={{
+          width: '10cqw',
+          height: '10cqw',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: asentada ? 1 : 0,
+          transform: asentada ? 'translate3d(0, 0, 0)' : `translate3d(0, ${-subida}cqw, 0)`,
+          transition: 'opacity 500ms linear, transform 500ms linear',
+          willChange: 'opacity, transform',
+        }}
+      >
+        <span style={estilo}>{numero}</span>
+      </div>
+    </div>
+  );
+}
