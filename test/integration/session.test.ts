@@ -1,0 +1,249 @@
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startSim, type Sim } from '../../sim/index.js';
+import { enrollScreen } from '../../sim/testing.js';
+import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
+import { HttpClientAPI } from '../../src/controllers/HttpClientAPI.js';
+import { AuthModel } from '../../src/models/AuthModel.js';
+import { RouterModel, type Ruta } from '../../src/models/EnrollmentModel.js';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
+import type { Settings } from '../../src/settings.js';
+import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { GLOBAL } from '../../src/utils/GLOBAL.js';
+import { Logger } from '../../src/utils/Logger.js';
+import { KEY_CODE_ACTIVATION, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { FakeClock } from '../helpers/fakeClock.js';
+
+function endpoints(pantalla: string): Settings['endpoints'] {
+  const entry = {
+    principal: pantalla,
+    pantalla,
+    socket: pantalla,
+    recargas: pantalla,
+    ventas: pantalla,
+  };
+  return { '3817': entry, '6872': entry, '4286': entry };
+}
+
+/** One board's session side: what the composition root builds, on a fake clock. */
+class Board {
+  readonly clock = new FakeClock();
+  readonly global: GLOBAL;
+  readonly api: HttpClientAPI;
+  readonly auth: AuthModel;
+  readonly router: RouterModel;
+  readonly awards: SorteoPremiadoModel[] = [];
+  readonly routes: Ruta[] = [];
+
+  constructor(
+    pantalla: string,
+    readonly platform: MemoryPlatform,
+  ) {
+    this.global = new GLOBAL(endpoints(pantalla));
+    const zafral = new ZafralUtil(platform);
+    this.api = new HttpClientAPI({ global: this.global, zafral });
+    this.auth = new AuthModel({
+      global: this.global,
+      platform,
+      zafral,
+      api: this.api,
+      clock: this.clock,
+    });
+    this.auth.pantallaServ = { agregarProximoSorteoPremiado: (a) => this.awards.push(a) };
+    this.router = new RouterModel({ auth: this.auth, zafral, api: this.api, clock: this.clock });
+    this.router.addListener(() => this.routes.push(this.router.ruta));
+  }
+
+  /** Runs the board's time fast (50 ms steps) while the network runs in real time. */
+  async runUntil(test: () => boolean, what: string, maxFakeMs = 60_000): Promise<number> {
+    const start = this.clock.monotonic();
+    const deadline = Date.now() + 15_000;
+    while (!test()) {
+      if (Date.now() > deadline || this.clock.monotonic() - start > maxFakeMs) {
+        throw new Error(`timed out waiting for ${what}`);
+      }
+      await this.clock.advance(50);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return this.clock.monotonic() - start;
+  }
+
+  /** Runs the board's time forward by `ms` in the same steps. */
+  async run(ms: number): Promise<void> {
+    const end = this.clock.monotonic() + ms;
+    await this.runUntil(() => this.clock.monotonic() >= end, 'the time to pass', ms + 50);
+  }
+
+  async close(): Promise<void> {
+    this.router.close();
+    await this.auth.close();
+    await this.api.close();
+    this.global.close();
+  }
+}
+
+let sim: Sim;
+let capture: ConsoleCapture;
+let logged: string[];
+const boards: Board[] = [];
+
+beforeAll(async () => {
+  sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, seed: 3 });
+});
+afterAll(() => sim.close());
+
+afterEach(async () => {
+  for (const b of boards.splice(0)) await b.close();
+  capture.release();
+  vi.restoreAllMocks();
+});
+
+function board(deviceId: string, store: Record<string, string> = {}, pantalla = sim.urls.pantalla) {
+  capture = captureConsole({ silent: true });
+  logged = [];
+  vi.spyOn(Logger, 'log').mockImplementation((line) => void logged.push(line));
+  const b = new Board(pantalla, createMemoryPlatform({ imei: deviceId, store }));
+  boards.push(b);
+  return b;
+}
+
+describe('session against the simulator', () => {
+  it('enrolls a new device end to end, connects, receives a result and leaks no secret', async () => {
+    const id = 'pantalla-nueva-1';
+    const b = board(id);
+    void b.router.iniciar();
+    const splash = await b.runUntil(() => b.router.ruta !== 'splash', 'the first route');
+    expect(splash).toBeGreaterThanOrEqual(5000);
+    expect(b.router.ruta).toBe('activacion');
+
+    const screen = b.router.activacion!;
+    await b.runUntil(() => screen.codigoActivacion !== '', 'the activation code');
+    const pending = sim.control.pending().find((p) => p.deviceId === id);
+    expect(screen.codigoActivacion).toBe(pending?.code);
+    expect(b.platform.store.values.get(KEY_CODE_ACTIVATION)).toBe(pending?.code);
+
+    // About once a second while the back office has not approved.
+    const attempt = 'Valir info::getVerificarActivacionPantalla:[object Object]';
+    const before = capture.lines.filter((l) => l === attempt).length;
+    await b.run(5000);
+    const polls = capture.lines.filter((l) => l === attempt).length - before;
+    expect(polls).toBeGreaterThanOrEqual(4);
+    expect(polls).toBeLessThanOrEqual(6);
+
+    sim.control.approve(id);
+    await b.runUntil(() => b.global.infoLoginObserver.hasValue, 'the session record');
+    const session = b.global.infoLoginObserver.value!;
+    expect(session.token).toMatch(/.+/);
+    expect(ZafralUtil.desEncriptar(b.platform.store.values.get(KEY_TOKEN_AUTH)!)).toBe(
+      JSON.stringify({ token: session.token, iv: session.iv }),
+    );
+    const toMain = await b.runUntil(() => b.router.ruta === 'principal', 'the main screen');
+    expect(toMain).toBeGreaterThanOrEqual(5000);
+    expect(b.routes).toEqual(['activacion', 'principal']);
+
+    await b.runUntil(
+      () =>
+        b.auth.estadoMqtt.topicos.includes('pizarra') && !b.auth.estadoMqtt.topicos.includes(id),
+      'the channel handshake',
+    );
+    expect(b.auth.estadoMqtt).toEqual({
+      estaConectado: true,
+      topicos: expect.arrayContaining(['monitor', 'consorcio_999', 'resultados', 'pizarra']),
+    });
+    const published = sim.control.drawNow();
+    await b.runUntil(() => b.awards.length > 0, 'the live result');
+    expect(b.awards[0]?.juegos[0]?.resultados).toEqual(published.juegos[0]?.resultados);
+    expect(b.awards[0]?.automatico).toBe(true);
+
+    const record = sim.control.credentialsFor(id)!;
+    const secrets = [session.token, session.iv, record.token, record.password, pending!.code];
+    const written = [...capture.lines, ...logged].join('\n');
+    for (const secret of secrets) {
+      expect(secret).toBeTruthy();
+      expect(written).not.toContain(secret!);
+    }
+    expect(written).toContain(`imei conectado::${id}`);
+  });
+
+  it('after a restart with the stored session goes to main without the enrollment screen', async () => {
+    const id = 'pantalla-guardada';
+    const enrolled = await enrollScreen(sim, id);
+    const stored = ZafralUtil.encriptar(JSON.stringify(enrolled.session));
+    const b = board(id, { [KEY_TOKEN_AUTH]: stored });
+    void b.router.iniciar();
+    await b.runUntil(() => b.router.ruta !== 'splash', 'the first route');
+    expect(b.routes).toEqual(['principal']);
+    expect(b.router.activacion).toBeNull();
+    await b.runUntil(() => b.auth.estadoMqtt.estaConectado, 'the broker connection');
+    expect(b.global.infoTokenScreenObserver.value?.token).toBe(enrolled.record.token);
+  });
+
+  it.each([
+    {
+      name: 'an unknown device: "Serial incorrecto"',
+      id: 'nunca-visto',
+      prepare: async () => {},
+      base: () => sim.urls.pantalla,
+      store: {} as Record<string, string>,
+      expected: false,
+      line: 'codeee::error:::-7::Serial incorrecto',
+    },
+    {
+      name: 'a missing route: 404',
+      id: 'pantalla-404',
+      prepare: async () => {},
+      base: () => sim.urls.pantalla + '/otra',
+      store: {} as Record<string, string>,
+      expected: false,
+      line: 'codeee::error:::0::Ruta no existe en plataforma',
+    },
+    {
+      name: 'no network',
+      id: 'pantalla-sin-red',
+      prepare: async () => {},
+      base: () => `http://127.0.0.1:${closedPort}`,
+      store: {} as Record<string, string>,
+      expected: false,
+      line: 'codeee::error:::0::Error de conexion',
+    },
+    {
+      name: 'a device still active with its storage cleared: -2',
+      id: 'pantalla-borrada',
+      prepare: async (id: string) => void (await enrollScreen(sim, id)),
+      base: () => sim.urls.pantalla,
+      store: {} as Record<string, string>,
+      expected: true,
+      line: 'codeee::error:::-2::La pantalla ya esta activada',
+    },
+    {
+      name: 'an undecodable stored session',
+      id: 'pantalla-corrupta',
+      prepare: async (id: string) => {
+        await fetch(`${sim.urls.pantalla}/pantalla/solicitar_activacion/${id}.json`, {
+          method: 'POST',
+        });
+        sim.control.approve(id);
+      },
+      base: () => sim.urls.pantalla,
+      store: { [KEY_TOKEN_AUTH]: 'eJzLSM3JyQcABiwCFQ==x' },
+      expected: false,
+      line: 'StoredSessionError: the stored session cannot be read',
+    },
+  ])(
+    'the session check gives $expected for $name',
+    async ({ id, prepare, base, store, expected, line }) => {
+      await prepare(id);
+      const b = board(id, store, base());
+      await expect(b.auth.hasToken()).resolves.toBe(expected);
+      expect(capture.lines).toContain(line);
+    },
+  );
+});
+
+let closedPort = 0;
+beforeAll(async () => {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closedPort = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
