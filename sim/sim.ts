@@ -191,6 +191,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         return book.award(d);
       },
       publishAward,
+      sendEvent: ({ channel, name, data, topic }) =>
+        publish(topic ?? channel, envelope(channel, data, name)),
       published: () => [...published],
       wills: () => [...wills],
       setFault: (endpoint, f) => {

@@ -182,6 +182,8 @@ export interface SimControl {
   drawNow(): AwardJson;
   /** Publishes any award on "resultados" as a "resultados" event. */
   publishAward(award: AwardJson): Promise<void>;
+  /** Publishes any event envelope (e.g. "comando" with {"msg": "RECARGAR"}) on `topic`. */
+  sendEvent(event: { channel: string; name: string; data: unknown; topic?: string }): Promise<void>;
   /** Messages the simulator published, oldest first. */
   published(): PublishedMessage[];
   /** Last-will messages seen on "mefui" (embedded broker only), oldest first. */

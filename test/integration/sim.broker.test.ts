@@ -287,6 +287,16 @@ describe('results on the broker', () => {
     expect(mine).toHaveLength(1);
   });
 
+  it('sends any event envelope on the topic asked, keys in envelope order', async () => {
+    const client = await connect(sim, asScreen(screen));
+    await client.subscribeAsync('monitor', { qos: 1 });
+    await sim.control.sendEvent({ channel: 'monitor', name: 'comando', data: { msg: 'RECARGAR' } });
+    const message = await waitFor(() => client.inbox.find((m) => m.topic === 'monitor'));
+    expect(message.payload.toString('latin1')).toBe(
+      '{"channel":"monitor","data":{"msg":"RECARGAR"},"token":"","id":"servidor","name":"comando"}',
+    );
+  });
+
   it('sends payload bytes in Latin-1, one byte per character', async () => {
     const client = await connect(sim, asScreen(screen));
     await client.subscribeAsync('resultados', { qos: 1 });
