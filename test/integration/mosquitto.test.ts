@@ -1,0 +1,160 @@
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
+import { ConexionServerModel } from '../../src/classes/sesion_models.js';
+import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
+import { systemClock } from '../../src/platform/systemClock.js';
+import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+
+const SERIAL = '356938035643809';
+const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
+const SERVER = { user: 'servidor', password: 'srv-pass' };
+const WILL = `{"name":"autenticar","channel":"pizarra","data":{"serial":"${SERIAL}"}}`;
+
+async function waitFor(test: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A result envelope as the server writes it: JSON text, one byte per character. */
+function resultado(channel: string, numero: string, nombre = 'Quiniela'): Buffer {
+  const params = {
+    numero,
+    nombre,
+    hora: '10:05 AM',
+    juegos: [{ juego: 'Quinta', prefijo: 'Q', id: 10, resultados: ['05', '12', '33'] }],
+    loteria_id: 2,
+    fecha: '2021-05-10T10:05:00',
+    automatico: true,
+  };
+  return Buffer.from(JSON.stringify({ channel, name: 'resultados', data: { params } }), 'latin1');
+}
+
+let broker: Mosquitto;
+beforeAll(async () => {
+  broker = await startMosquitto({ [BOARD.user]: BOARD.password, [SERVER.user]: SERVER.password });
+});
+afterAll(() => broker.stop());
+
+describe('MqttZafral against mosquitto', () => {
+  let capture: ConsoleCapture;
+  let server: MqttClient;
+  let manager: MqttZafral;
+  let awards: SorteoPremiadoModel[];
+  const seen: { topic: string; payload: Buffer }[] = [];
+
+  const on = (topic: string) => seen.filter((m) => m.topic === topic).map((m) => m.payload);
+
+  beforeEach(async () => {
+    capture = captureConsole({ silent: true });
+    seen.length = 0;
+    awards = [];
+    // The operator's side: hears announcements and wills, answers with the screen's entities.
+    server = await mqtt.connectAsync({
+      host: broker.host,
+      port: broker.port,
+      username: SERVER.user,
+      password: SERVER.password,
+      reconnectPeriod: 100,
+    });
+    await server.subscribeAsync(['terminales', 'mefui'], { qos: 1 });
+    server.on('message', (topic, payload) => {
+      seen.push({ topic, payload });
+      if (topic === 'terminales') {
+        const reply = { channel: SERIAL, data: { entidades: { a: 12, b: 'x' } } };
+        void server.publishAsync(SERIAL, JSON.stringify(reply), { qos: 1 });
+      }
+    });
+    manager = new MqttZafral((a) => awards.push(a), { clock: systemClock });
+    await manager.conectar(
+      new ConexionServerModel({
+        host: broker.host,
+        puerto: broker.port,
+        usuario: BOARD.user,
+        password: BOARD.password,
+        protocolo: 'tcp',
+        token: 'tok',
+      }),
+      SERIAL,
+    );
+    await waitFor(() => manager.topicosSuscritos.includes('pizarra'), 'the handshake');
+    await waitFor(() => !manager.canales.has(SERIAL), 'the base channels to be dropped');
+  });
+
+  afterEach(async () => {
+    await manager.close();
+    await server.endAsync();
+    const written = capture.lines.join('\n');
+    capture.release();
+    expect(written).not.toContain(BOARD.password);
+  });
+
+  it('announces with the exact bytes and ends up subscribed to exactly its channels', async () => {
+    expect(on('terminales').map((p) => p.toString('hex'))).toEqual([
+      Buffer.from(
+        `{"channel":"terminales","data":{"serial":"${SERIAL}"},"token":"","id":"${SERIAL}","name":"terminales"}`,
+        'latin1',
+      ).toString('hex'),
+    ]);
+    await waitFor(() => manager.topicosSuscritos.length === 5, 'every acknowledgement');
+    // Which topics the broker really delivers to the screen: one result per topic, each naming
+    // a channel the screen holds, numbered by the topic it was sent on.
+    const topics = ['broker', 'monitor', SERIAL, 'a_12', 'b_x', 'resultados', 'pizarra'];
+    for (const [i, topic] of topics.entries()) {
+      await server.publishAsync(topic, resultado('resultados', String(i)), { qos: 1 });
+    }
+    await server.publishAsync('pizarra', resultado('resultados', 'fin'), { qos: 1 });
+    await waitFor(() => awards.some((a) => a.numero === 'fin'), 'the last result');
+    const delivered = awards.filter((a) => a.numero !== 'fin').map((a) => topics[Number(a.numero)]);
+    expect(delivered.sort()).toEqual(['a_12', 'b_x', 'monitor', 'pizarra', 'resultados']);
+  });
+
+  it('delivers a result published with mosquitto_pub (byte 0xF1) and drops a bad payload', async () => {
+    const nombre = Buffer.from([0x4d, 0x75, 0xf1, 0x65, 0x63, 0x61]).toString('latin1');
+    broker.publish('resultados', 'esto no es JSON', SERVER.user, SERVER.password);
+    broker.publish('resultados', resultado('b_x', '41', nombre), SERVER.user, SERVER.password);
+    await waitFor(() => awards.length === 1, 'the result');
+    expect(awards[0]?.nombre).toBe('Muñeca');
+    expect(awards[0]?.numero).toBe('41');
+    expect(awards[0]?.juegos[0]?.resultados).toEqual(['05', '12', '33']);
+    expect(
+      capture.lines.filter((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
+    ).toHaveLength(1);
+  });
+
+  it('leaves its will on "mefui" when its socket dies, and none after a clean end', async () => {
+    manager.cliente?.stream.destroy();
+    await waitFor(() => on('mefui').length === 1, 'the will');
+    expect(on('mefui')[0]?.toString('hex')).toBe(Buffer.from(WILL, 'latin1').toString('hex'));
+    await waitFor(() => manager.estaConectado, 'the reconnection');
+    await manager.close();
+    await sleep(500);
+    expect(on('mefui')).toHaveLength(1);
+  });
+
+  it('reconnects after the broker is killed and restarted, renewing every held topic', async () => {
+    let regained = 0;
+    manager.onReconectado(() => regained++);
+    const mark = capture.lines.length;
+    await broker.kill();
+    await waitFor(() => !manager.estaConectado, 'the loss');
+    await broker.start();
+    await waitFor(() => manager.estaConectado, 'the reconnection', 15_000);
+    await waitFor(
+      () => capture.lines.slice(mark).includes('Subscribed topic: a_12'),
+      'the renewal of a dynamic channel',
+    );
+    await waitFor(() => on('terminales').length === 2, 'the second announcement');
+    expect(capture.lines.slice(mark)).toContain('_onDisconnected:::Disconnected');
+    expect(regained).toBe(1);
+    await waitFor(() => !manager.canales.has(SERIAL), 'the second handshake');
+    await server.publishAsync('a_12', resultado('a_12', '99'), { qos: 1 });
+    await waitFor(() => awards.some((a) => a.numero === '99'), 'a result after the restart');
+  });
+});
