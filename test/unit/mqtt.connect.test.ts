@@ -130,7 +130,7 @@ describe('MqttZafral pacing', () => {
     ['reset at once', 'reset' as const, false],
     ['never acknowledged', 'hold' as const, false],
     ['refused credentials', 'serve' as const, true],
-  ])('gives up the first connection after three tries: %s', async (_c, mode, refuse) => {
+  ])('gives up after three tries and starts again a minute later: %s', async (_c, mode, refuse) => {
     capture = captureConsole({ silent: true });
     broker = await startGatedAedes({
       authenticate: (_client, _u, _p, done) => {
@@ -150,16 +150,20 @@ describe('MqttZafral pacing', () => {
       await clock.advance(1000);
     }
     await waitFor(() => done, 'conectar to give up');
-    await clock.advance(60_000);
-    await new Promise((r) => setTimeout(r, 200));
+    await clock.advance(58_000);
+    await new Promise((r) => setTimeout(r, 100));
     expect(broker.arrivals).toHaveLength(3);
-    expect(clock.pendingCount).toBe(0);
+    expect(clock.pendingCount).toBe(1);
     expect(manager.estaConectado).toBe(false);
     expect(manager.cliente).toBeNull();
     const exceptions = capture.lines.filter((l) => l.startsWith('Exception: '));
     expect(exceptions).toHaveLength(1);
     if (refuse) expect(exceptions[0]).toContain('Bad username or password');
     if (mode === 'hold') expect(exceptions[0]).toContain('connack timeout');
+    await clock.advance(1000);
+    await waitFor(() => broker.arrivals.length === 4, 'the next series');
+    await manager.close();
+    expect(clock.pendingCount).toBe(0);
   });
 
   it('after a loss repeats series of three tries until one succeeds, then renews every held topic', async () => {

@@ -20,6 +20,8 @@ export interface MqttZafralOptions {
   retryDelayMs?: number;
   /** Pause between two series of tries after a loss. */
   seriesPauseMs?: number;
+  /** Pause before a failed `conectar` is made again with the same record. */
+  retryAfterFailureMs?: number;
 }
 
 export const TRIES_PER_SERIES = 3;
@@ -52,7 +54,9 @@ interface Link {
  * most three times in a row, each try waiting up to `connectTimeoutMs` for the acknowledgement,
  * `retryDelayMs` apart. The first `conectar` gives up after those three tries. After a loss the
  * client repeats such series, `seriesPauseMs` apart, until one try is accepted; then the topics it
- * held are subscribed again one by one, each reporting its own acknowledgement.
+ * held are subscribed again one by one, each reporting its own acknowledgement. A `conectar` that
+ * gave up is made again after `retryAfterFailureMs` (`intentarConectar`), so a broker that was
+ * down when the board started is still reached.
  */
 export class MqttZafral implements ChannelOwner {
   cliente: MqttClient | null = null;
@@ -66,6 +70,8 @@ export class MqttZafral implements ChannelOwner {
   private readonly connectTimeoutMs: number;
   private readonly retryDelayMs: number;
   private readonly seriesPauseMs: number;
+  private readonly retryAfterFailureMs: number;
+  private retryTimer: TimerHandle | null = null;
   private link: Link | null = null;
   private readonly links = new Set<Link>();
   private readonly reconnectListeners = new Set<() => void>();
@@ -77,6 +83,7 @@ export class MqttZafral implements ChannelOwner {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.retryDelayMs = options.retryDelayMs ?? 1000;
     this.seriesPauseMs = options.seriesPauseMs ?? 5000;
+    this.retryAfterFailureMs = options.retryAfterFailureMs ?? 60_000;
     this.cargarCanales();
   }
 
@@ -99,6 +106,8 @@ export class MqttZafral implements ChannelOwner {
   /** Opens a new connection; a failure is reported on the console and ends here. */
   async conectar(servidor: ConexionServerModel, serial: string): Promise<void> {
     if (this.closed) return;
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
     this.serial = serial;
     let settleFirst!: (error: unknown) => void;
     const first = new Promise<void>((resolve, reject) => {
@@ -118,7 +127,18 @@ export class MqttZafral implements ChannelOwner {
     } catch (error) {
       debugPrint('Exception: ' + String(error));
       if (link) await this.retire(link);
+      this.intentarConectar(servidor, serial);
     }
+  }
+
+  /** Tries a failed connection again later, unless a client is already held (it reconnects itself). */
+  intentarConectar(servidor: ConexionServerModel, serial: string): void {
+    if (this.closed || this.link) return;
+    this.retryTimer?.cancel();
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.conectar(servidor, serial);
+    }, this.retryAfterFailureMs);
   }
 
   suscribirCanalesBase(): void {
@@ -206,6 +226,8 @@ export class MqttZafral implements ChannelOwner {
   /** Ends every client cleanly (no will) and cancels every pending try. */
   async close(): Promise<void> {
     this.closed = true;
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
     this.reconnectListeners.clear();
     await Promise.all([...this.links].map((link) => this.retire(link)));
     this.link = null;
