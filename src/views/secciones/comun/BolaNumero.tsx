@@ -1,6 +1,6 @@
 /**
- * A ball picture with a number centred on it. The picture is scaled to fit inside the box; the
- * box's size and the number's style are the caller's.
+ * A ball picture with a number centred on it. The picture is scaled to fit inside the box (or,
+ * with `estirar`, stretched to fill it); the box's size and the number's style are the caller's.
  */
 import { memo, type CSSProperties } from 'react';
 import { NUMERO_VACIO } from '../../../shared/views/secciones/express.js';
@@ -14,6 +14,8 @@ interface Props {
   alto?: string;
   estiloNumero: CSSProperties;
   opacidad?: number;
+  /** Stretch the picture to the box instead of fitting it. */
+  estirar?: boolean;
 }
 
 export const BolaNumero = memo(function BolaNumero({
@@ -23,6 +25,7 @@ export const BolaNumero = memo(function BolaNumero({
   alto,
   estiloNumero,
   opacidad,
+  estirar = false,
 }: Props) {
   const texto = numero.trim() === '' ? NUMERO_VACIO : numero;
   return (
@@ -35,7 +38,7 @@ export const BolaNumero = memo(function BolaNumero({
         flex: 'none',
         opacity: opacidad,
         backgroundImage: `url("${rutaAsset(imagen)}")`,
-        backgroundSize: 'contain',
+        backgroundSize: estirar ? '100% 100%' : 'contain',
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
         display: 'flex',

@@ -1,0 +1,121 @@
+/**
+ * The animal roulette: a wheel of the 36 animals that spins once, a second after the section comes
+ * on screen, and rests on the winning animal, whose picture and name then fade in over a veil.
+ *
+ * The wheel picture is drawn once; the spin is one transform animation on the compositor whose
+ * timing curve is the constant deceleration itself, so no frame is drawn by the page.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
+import {
+  CURVA_DESACELERACION,
+  TIEMPOS_RULETA,
+  VELOCIDAD_LANZAMIENTO,
+  enGrados,
+  generateRandomAngle,
+  planGiro,
+  sectorBajoPuntero,
+} from '../../shared/views/secciones/ruleta.js';
+import { debugPrint } from '../../utils/consola.js';
+import { ValueStream } from '../../utils/ValueStream.js';
+import { useTamanoArea } from '../componentes/TamanoArea.js';
+import './ruleta_widget.css';
+
+interface Props {
+  /** The winning number text. */
+  ganador: string;
+}
+
+const girar = (radianes: number) => `rotate(${enGrados(radianes)}deg)`;
+
+export function RuletaSeccionWidget({ ganador }: Props) {
+  const { alto } = useTamanoArea();
+  const tamano = 0.8 * alto;
+  const [premio, setPremio] = useState(-1);
+  const [opacidadPremio, setOpacidadPremio] = useState(0);
+  const rueda = useRef<HTMLDivElement>(null);
+  const ganadorActual = useRef(ganador);
+  ganadorActual.current = ganador;
+
+  useEffect(() => {
+    debugPrint(`.8 size ruleta::: ${tamano}`);
+  });
+
+  // One spin per time on screen. Leaving the screen cancels whatever is still to come.
+  useEffect(() => {
+    const elemento = rueda.current;
+    if (elemento === null) return;
+    const inicioGiro = new ValueStream<number>();
+    let giro: Animation | null = null;
+    let esperaResultado: number | undefined;
+    let enPantalla = true;
+
+    const suscripcion = inicioGiro.listen((velocidad) => {
+      if (giro !== null) return; // a spin runs to its end
+      const plan = planGiro(ganadorActual.current, velocidad);
+      giro = elemento.animate(
+        [{ transform: girar(plan.anguloInicial) }, { transform: girar(plan.anguloFinal) }],
+        { duration: plan.duracionMs, easing: CURVA_DESACELERACION, fill: 'forwards' },
+      );
+      giro.finished.then(
+        () => {
+          if (!enPantalla) return;
+          const sector = sectorBajoPuntero(plan.anguloFinal);
+          debugPrint(`premio:${sector}`);
+          setPremio(sector);
+          esperaResultado = window.setTimeout(
+            () => setOpacidadPremio(1),
+            TIEMPOS_RULETA.esperaResultado,
+          );
+        },
+        () => undefined, // cancelled: the section has gone
+      );
+    });
+    const esperaInicio = window.setTimeout(
+      () => inicioGiro.add(VELOCIDAD_LANZAMIENTO),
+      TIEMPOS_RULETA.esperaInicio,
+    );
+
+    return () => {
+      enPantalla = false;
+      window.clearTimeout(esperaInicio);
+      window.clearTimeout(esperaResultado);
+      suscripcion.cancel();
+      inicioGiro.close();
+      giro?.cancel();
+    };
+  }, []);
+
+  return (
+    <div className="rlt" data-vista-seccion="sorteoGranja" data-premio={premio}>
+      <img className="rlt-fondo" src="assets/img/ruleta/fondoo.png" alt="" />
+      <div
+        className="rlt-rueda"
+        ref={rueda}
+        style={{ transform: girar(generateRandomAngle(ganador)) }}
+      >
+        <img className="rlt-imagen-rueda" src="assets/img/ruleta/ruletaprb.png" alt="" />
+      </div>
+      <img className="rlt-logo" src="assets/img/ruleta/logo.png" alt="" />
+      <img className="rlt-puntero" src="assets/img/ruleta/pointer.png" alt="" />
+      {premio === -1 ? null : <Resultado premio={premio} opacidad={opacidadPremio} />}
+    </div>
+  );
+}
+
+function Resultado({ premio, opacidad }: { premio: number; opacidad: number }) {
+  const numero = String(premio).padStart(2, '0');
+  const imagen = imagenAnimal(numero);
+  return (
+    <div
+      className="rlt-resultado"
+      data-opacidad={opacidad}
+      style={{ opacity: opacidad, transitionDuration: `${TIEMPOS_RULETA.fundido}ms` }}
+    >
+      <div className="rlt-resultado-contenido">
+        {imagen === null ? null : <img className="rlt-resultado-imagen" src={imagen} alt="" />}
+        <div className="rlt-resultado-nombre">{nombreAnimal(numero) ?? numero}</div>
+      </div>
+    </div>
+  );
+}
