@@ -3,6 +3,7 @@
  * Links are never followed when asking what a path is or when deleting it, so a link planted in
  * the package folder can neither be mistaken for a package nor lead a delete elsewhere.
  */
+import { createReadStream } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, statfs, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { FileInfo, FileWriter, PlatformFiles } from './types.js';
@@ -67,6 +68,12 @@ export class NodeFiles implements PlatformFiles {
   async readFile(path: string): Promise<Uint8Array> {
     const buffer = await readFile(path);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) {
+      yield chunk as Buffer;
+    }
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {

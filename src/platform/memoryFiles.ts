@@ -11,6 +11,7 @@ export type MemoryFileOperation =
   | 'stat'
   | 'mkdirs'
   | 'readFile'
+  | 'readChunks'
   | 'writeFile'
   | 'deleteFile'
   | 'openWriteStream'
@@ -45,6 +46,8 @@ export class MemoryFiles implements PlatformFiles, PlatformShell {
   /** Every path deleted, in order. */
   readonly deleted: string[] = [];
   freeBytes: number | null = null;
+  /** Size of the chunks `readChunks` hands out. */
+  readChunkSize = 64 * 1024;
 
   /** The superuser query's answer. */
   superuser: boolean | null = null;
@@ -110,6 +113,16 @@ export class MemoryFiles implements PlatformFiles, PlatformShell {
     const file = this.files.get(p);
     if (!file) throw missing(p);
     return file.slice();
+  }
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    const p = normal(path);
+    this.fail('readChunks', p);
+    const file = this.files.get(p);
+    if (!file) throw missing(p);
+    for (let at = 0; at < file.byteLength; at += this.readChunkSize) {
+      yield file.slice(at, at + this.readChunkSize);
+    }
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {

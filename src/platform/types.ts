@@ -57,6 +57,8 @@ export interface PlatformFiles {
   /** Creates the directory and any missing parents; nothing happens when it exists. */
   mkdirs(dir: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file's bytes in order, a chunk at a time, so a large file is never held whole. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file (a link itself, not its target); a path already gone is not an error. */
   deleteFile(path: string): Promise<void>;

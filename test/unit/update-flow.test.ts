@@ -152,6 +152,8 @@ describe('the chosen entry', () => {
 
 describe('download, verify, notify, install', () => {
   it('streams a new package to its file in chunks, reports it and installs it as superuser', async () => {
+    // The digest is taken as the file is read, never from the whole file in memory.
+    platform.fileFailures.readFile = new Error('a package is never read whole');
     expect(await run()).toEqual({ end: 'installedWithSuperuser' });
     expect(md5(file(NEW)!)).toBe(md5(BYTES));
     expect(platform.chunkWrites.get(`${FOLDER}/${NEW}`)!.length).toBeGreaterThan(1);
@@ -262,7 +264,7 @@ describe('a package already in the folder', () => {
 
   it('larger than any package may be: taken as damaged without reading it', async () => {
     platform.putFile(`${FOLDER}/${NEW}`, packageBytes(3000));
-    platform.fileFailures.readFile = (p) =>
+    platform.fileFailures.readChunks = (p) =>
       (platform.files.get(p)?.byteLength ?? 0) > 2000
         ? new Error('read a file over the limit')
         : null;

@@ -24,6 +24,16 @@ describe('device file operations', () => {
     expect(await files.readFile(at('p.apk'))).toEqual(new TextEncoder().encode('abc'));
   });
 
+  it('reads a large file back in several chunks that join to its content', async () => {
+    const content = Buffer.alloc(1024 * 1024 + 7);
+    for (let i = 0; i < content.length; i++) content[i] = (i * 31) & 0xff;
+    writeFileSync(at('big.apk'), content);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of files.readChunks(at('big.apk'))) chunks.push(chunk);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(Buffer.concat(chunks).equals(content)).toBe(true);
+  });
+
   it('tells files, folders and links apart without following links', async () => {
     writeFileSync(at('target'), '12345');
     symlinkSync(at('target'), at('link.apk'));

@@ -12,6 +12,7 @@ import { ZafralUtil } from '../../utils/ZafralUtil.js';
 import { DEFAULT_DOWNLOAD_LIMITS, downloadToFile } from './download.js';
 import type { DownloadLimits } from './download.js';
 import { tidyPackageFolder } from './folderTidy.js';
+import { md5OfFile } from './md5OfFile.js';
 import {
   checkedDownloadUrl,
   downloadAddress,
@@ -219,7 +220,7 @@ export class Actualizador {
     if (
       info.kind === 'file' &&
       info.size <= this.limits.maxBytes &&
-      ZafralUtil.generateMd5fromUint8List(await this.platform.readFile(file)) === md5
+      (await md5OfFile(this.platform, file)) === md5
     ) {
       return true;
     }
@@ -237,4 +238,15 @@ export class Actualizador {
     await this.platform.su(installCommandLine(file));
     return 'installedWithSuperuser';
   }
+}
+
+/**
+ * The update check as the display service takes it: one updater for the process, each call a run
+ * (or nothing while one is going), never reporting how it ended.
+ */
+export function createComprobarActualizacion(options: ActualizadorOptions): () => Promise<void> {
+  const actualizador = new Actualizador(options);
+  return async () => {
+    await actualizador.comprobarActualizacion();
+  };
 }
