@@ -10,8 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Aedes, type AedesOptions } from 'aedes';
 
-export const MOSQUITTO = '/usr/sbin/mosquitto';
 export const HOST = '127.0.0.1';
+
+/** Debian installs the broker under sbin, which a non-root PATH may lack. */
+const BROKER_ENV = {
+  ...process.env,
+  PATH: [process.env['PATH'], '/usr/local/sbin', '/usr/sbin', '/sbin'].filter(Boolean).join(':'),
+};
 
 export async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -64,7 +69,10 @@ export async function startMosquitto(users: Record<string, string>): Promise<Mos
       .map(([u, p]) => `${u}:${p}\n`)
       .join(''),
   );
-  const hashed = spawnSync('mosquitto_passwd', ['-U', passwordFile], { encoding: 'utf8' });
+  const hashed = spawnSync('mosquitto_passwd', ['-U', passwordFile], {
+    encoding: 'utf8',
+    env: BROKER_ENV,
+  });
   if (hashed.status !== 0) throw new Error(`mosquitto_passwd failed: ${hashed.stderr}`);
   chmodSync(passwordFile, 0o644);
   const port = await freePort();
@@ -84,7 +92,10 @@ export async function startMosquitto(users: Record<string, string>): Promise<Mos
   let child: ChildProcess | null = null;
 
   const start = async () => {
-    const proc = spawn(MOSQUITTO, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn('mosquitto', ['-c', configFile], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: BROKER_ENV,
+    });
     proc.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     proc.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child = proc;
