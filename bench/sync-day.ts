@@ -1,0 +1,159 @@
+/**
+ * Cost of a synchronisation with a full day of draws, at 1×, 10× and 100× the simulator's payload,
+ * next to a bare JSON.parse of the same bytes; and the per-tick work with that data loaded.
+ *
+ *   npx tsx bench/sync-day.ts            # 1×, 10×, 100×
+ *   npx tsx bench/sync-day.ts --reps=50  # more repetitions per figure
+ */
+import { responseSincronizarFromJson } from '../src/classes/pantalla_models_base.js';
+import { ConexionServerModel } from '../src/classes/sesion_models.js';
+import { buildDisplayState, buildDrawData, type BoardSources } from '../src/display/snapshot.js';
+import { PantallaService } from '../src/models/pantalla_service.js';
+import { systemClock } from '../src/platform/systemClock.js';
+import { captureConsole } from '../src/utils/consola.js';
+import { GLOBAL } from '../src/utils/GLOBAL.js';
+import { startSim } from '../sim/index.js';
+
+const repsArg = process.argv.find((a) => a.startsWith('--reps='));
+const REPS = repsArg ? Number(repsArg.split('=')[1]) : 15;
+const FACTORS = [1, 10, 100];
+
+/**
+ * A full day from the simulator: every draw of the day already made (its payload at 21:59) with
+ * every upcoming draw of the day (its payload at 07:59), as one payload.
+ */
+async function payloadDelSimulador(): Promise<string> {
+  const dia = new Date();
+  const a = (h: number, m: number) =>
+    new Date(dia.getFullYear(), dia.getMonth(), dia.getDate(), h, m).getTime();
+  const sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: a(21, 59) });
+  try {
+    const id = 'BENCH0001';
+    await fetch(`${sim.urls.pantalla}/pantalla/solicitar_activacion/${id}.json`, {
+      method: 'POST',
+    });
+    sim.control.approve(id);
+    const token = sim.control.credentialsFor(id)!.token;
+    const pedir = async () => {
+      const r = await fetch(`${sim.urls.pantalla}/pantalla/sincronizar.json?token=${token}`);
+      if (!r.ok) throw new Error(`sync answered ${r.status}`);
+      return (await r.json()) as PayloadJson;
+    };
+    const tarde = await pedir();
+    sim.control.setNow(a(7, 59));
+    const manana = await pedir();
+    return JSON.stringify({ ...tarde, sorteos: manana.sorteos });
+  } finally {
+    await sim.close();
+  }
+}
+
+interface PayloadJson {
+  fecha_hora: string;
+  loterias: { sorteos: unknown[] }[];
+  sorteos: unknown[];
+}
+
+/** The same day with every draw list repeated `k` times. */
+function escalar(texto: string, k: number): string {
+  const p = JSON.parse(texto) as PayloadJson;
+  const rep = <T>(xs: T[]) => Array.from({ length: k }, () => xs).flat();
+  for (const l of p.loterias) l.sorteos = rep(l.sorteos);
+  p.sorteos = rep(p.sorteos);
+  return JSON.stringify(p);
+}
+
+function medir(fn: () => void, reps: number): { median: number; min: number } {
+  fn(); // warm-up
+  const t: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const a = performance.now();
+    fn();
+    t.push(performance.now() - a);
+  }
+  t.sort((x, y) => x - y);
+  return { median: t[Math.floor(t.length / 2)]!, min: t[0]! };
+}
+
+async function medirAsync(fn: () => Promise<void>, reps: number) {
+  await fn();
+  const t: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const a = performance.now();
+    await fn();
+    t.push(performance.now() - a);
+  }
+  t.sort((x, y) => x - y);
+  return { median: t[Math.floor(t.length / 2)]!, min: t[0]! };
+}
+
+const registro = new ConexionServerModel({
+  host: '127.0.0.1',
+  puerto: 1,
+  usuario: 'u',
+  password: 'p',
+  protocolo: 'tcp',
+  token: 't',
+});
+const direcciones = {
+  principal: 'http://127.0.0.1:9',
+  pantalla: 'http://127.0.0.1:9',
+  socket: 'ws://127.0.0.1:9',
+  recargas: 'http://127.0.0.1:9',
+  ventas: 'http://127.0.0.1:9',
+};
+
+const base = await payloadDelSimulador();
+const consola = captureConsole({ silent: true });
+const filas = [];
+const fmt = (m: { median: number; min: number }) => `${m.median.toFixed(2)} (${m.min.toFixed(2)})`;
+for (const k of FACTORS) {
+  const texto = escalar(base, k);
+  const reps = Math.max(3, Math.round(REPS / Math.sqrt(k)));
+  const parsed = responseSincronizarFromJson(texto);
+  const draws = parsed.loterias.reduce((n, l) => n + l.sorteos.length, 0);
+
+  const global = new GLOBAL({ '3817': direcciones, '6872': direcciones, '4286': direcciones });
+  global.infoTokenScreenObserver.add(registro);
+  const servicio = new PantallaService({
+    api: {
+      getSorteosPantalla: async () => responseSincronizarFromJson(texto),
+      getServidorConexionMQTT: async () => null,
+    },
+    clock: systemClock,
+    global,
+    getImei: async () => 'BENCH',
+  });
+  const sources: BoardSources = {
+    pantalla: servicio,
+    router: () => ({ route: 'main', activado: true, codigoActivacion: null }),
+    mqtt: () => ({ estaConectado: true, topics: [] }),
+    version: 'bench',
+    subscribe: () => () => {},
+  };
+
+  const jsonParse = medir(() => void JSON.parse(texto), reps);
+  const readers = medir(() => void responseSincronizarFromJson(texto), reps);
+  const sync = await medirAsync(() => servicio.peticionSincronizacion(), reps);
+  const datos = medir(() => void JSON.stringify(buildDrawData(servicio)), reps);
+  const tick = medir(() => {
+    servicio.recalcularFechaActualSorteos();
+    JSON.stringify(buildDisplayState(sources));
+  }, reps * 20);
+  filas.push({
+    payload: `${k}×`,
+    'bytes (KiB)': (texto.length / 1024).toFixed(0),
+    'lottery draws': draws,
+    'upcoming draws': parsed.sorteos.length,
+    'JSON.parse ms': fmt(jsonParse),
+    'record readers ms': fmt(readers),
+    'whole sync ms': fmt(sync),
+    'sync / JSON.parse': (sync.median / jsonParse.median).toFixed(1),
+    'draw data to JSON ms': fmt(datos),
+    'tick + state JSON ms': fmt(tick),
+  });
+  global.close();
+}
+consola.release();
+console.log(`Node ${process.version}; median (min) of repeated runs, in ms`);
+console.table(filas);
