@@ -96,6 +96,33 @@ describe('MqttZafral CONNECT', () => {
     },
   );
 
+  it('writes the ping line, and closes although the broker acknowledged nothing', async () => {
+    capture = captureConsole({ silent: true });
+    const sockets: net.Socket[] = [];
+    const server = net.createServer((socket) => {
+      sockets.push(socket);
+      // CONNACK accepted, then a PINGRESP as the broker sends at each keep-alive ping.
+      socket.once('data', () => socket.write(Buffer.from([0x20, 0x02, 0x00, 0x00, 0xd0, 0x00])));
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+    listener = {
+      port: (server.address() as net.AddressInfo).port,
+      first: [],
+      close: async () => {
+        for (const s of sockets) s.destroy();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+    manager = new MqttZafral(null, { clock: new FakeClock() });
+    void manager.conectar(record(listener.port), SERIAL);
+    await waitFor(
+      () => capture.lines.includes('Ping response client callback invoked'),
+      'the line',
+    );
+    expect(capture.lines[0]).toBe('Connected');
+  });
+
   it.each([
     ['ssl', 0x16],
     ['SSL', 0x10],

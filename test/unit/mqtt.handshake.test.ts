@@ -243,6 +243,15 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     broker.mode = 'reset';
     broker.dropAll();
     await waitFor(() => !manager.estaConectado, 'the loss');
+    const lost = capture.lines.length;
+    expect(manager.suscribe('nuevo')).not.toBeNull();
+    expect(capture.lines.slice(lost, lost + 2)).toEqual([
+      'ERROR suscribe',
+      'StateError: MQTT client is not connected',
+    ]);
+    expect(capture.lines[lost + 2]).toMatch(/^\s+at /);
+    // Still registered, so envelopes naming it are routed once the connection is back.
+    expect(manager.canales.has('nuevo')).toBe(true);
     const from = capture.lines.length;
     manager.enviarMensajeAlServidor({ serial: SERIAL });
     expect(capture.lines.slice(from)).toEqual([

@@ -380,6 +380,11 @@ export class MqttZafral implements ChannelOwner {
       this.estaConectado = false;
     }
     return new Promise<void>((resolve) => {
+      // A clean end waits for every unacknowledged packet; a broker that never answers would
+      // hold it forever, so those are dropped first (their callbacks see a retired link).
+      for (const id of Object.keys(link.client.outgoing)) {
+        link.client.removeOutgoingMessage(Number(id));
+      }
       // A clean end sends DISCONNECT, so the broker does not publish the will.
       link.client.end(!link.client.connected, {}, () => resolve());
     });
