@@ -1,0 +1,43 @@
+/**
+ * Measuring hooks for the renderer benchmark, built in only with `--mode profiling`: for each
+ * commit, React's render timing, the end of the commit, and the style and layout the commit causes
+ * (a layout forced at once). The samples wait in `window.__medicion` for the benchmark to read.
+ */
+import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
+
+export interface MuestraCommit {
+  fase: string;
+  /** Start of the render that led to this commit (performance.now() time line). */
+  inicio: number;
+  /** Render time of the tree, as React reports it. */
+  render: number;
+  /** From the start of the render to the end of the commit. */
+  renderYCommit: number;
+  /** Style and layout of what the commit changed. */
+  estiloYLayout: number;
+}
+
+declare global {
+  interface Window {
+    __medicion?: { muestras: MuestraCommit[] };
+  }
+}
+
+const muestras: MuestraCommit[] = [];
+
+// React calls this during the commit, once the tree's DOM changes and layout effects are done.
+const alRender: ProfilerOnRenderCallback = (_id, fase, actual, _base, inicio) => {
+  const finCommit = performance.now();
+  void document.body.offsetHeight;
+  const estiloYLayout = performance.now() - finCommit;
+  muestras.push({ fase, inicio, render: actual, renderYCommit: finCommit - inicio, estiloYLayout });
+};
+
+export function MedicionRender({ children }: { children: ReactNode }) {
+  window.__medicion = { muestras };
+  return (
+    <Profiler id="pizarra" onRender={alRender}>
+      {children}
+    </Profiler>
+  );
+}

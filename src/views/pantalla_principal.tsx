@@ -1,0 +1,122 @@
+/**
+ * The main screen of an enrolled display: a black page with the 16:9 section area, in opaque grey,
+ * centred and as large as fits; in it, the view of the section on screen. The screen owns the
+ * three promotional videos (loaded ahead of time, recreated every ten minutes) and keeps the
+ * display awake. Starting the timeline on first display is the core's part of this screen.
+ */
+import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { ultimosSorteosAutomaticos } from '../shared/views/sorteosAutomaticos.js';
+import { ganadorGranja } from '../shared/views/premiosAutomaticos.js';
+import { vistaDeSeccion, VIDEOS_PRECARGADOS } from '../shared/views/seccionVista.js';
+import { debugPrint } from '../utils/consola.js';
+import { LimiteErrorSeccion } from './componentes/LimiteErrorSeccion.js';
+import { ProgresoCircular } from './componentes/ProgresoCircular.js';
+import { ProveedorTamanoArea, useTamanoElemento } from './componentes/TamanoArea.js';
+import type { DatosPantalla } from './estado/useDisplayState.js';
+import { mantenerPantallaEncendida } from './pantallaDispositivo.js';
+import { ImagenSeccion } from './secciones/imagen_seccion.js';
+import { ListaUltimosSorteos } from './secciones/lista_ultimos_sorteos.js';
+import { VideoSeccion } from './secciones/video_seccion.js';
+import { VideosPrecargados } from './videos/VideosPrecargados.js';
+import './pantalla_principal.css';
+
+export const PERIODO_RECARGA_VIDEOS_MS = 600_000;
+
+export interface EstadoPrincipal {
+  seccionActual: number;
+  fechaMostrar: string;
+  duracionMostrar: string;
+  marqueeTexto: string;
+  formatoFecha: string;
+  datos: DatosPantalla;
+  /** Counts the core's notifications: every one is a rebuild of the section area. */
+  reconstruccion: number;
+}
+
+export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
+  const area = useRef<HTMLDivElement>(null);
+  const tamano = useTamanoElemento(area);
+  const [versionVideos, reconstruir] = useReducer((n: number) => n + 1, 0);
+  const videos = useRef<VideosPrecargados | null>(null);
+  const ganador = useRef('');
+
+  // First display: keep the display awake, preload the videos, start their reload timer.
+  useEffect(() => {
+    const pantalla = mantenerPantallaEncendida();
+    const v = new VideosPrecargados(VIDEOS_PRECARGADOS, reconstruir);
+    videos.current = v;
+    v.inicializarVideos();
+    const timerVideos = window.setInterval(() => v.recargarVideos(), PERIODO_RECARGA_VIDEOS_MS);
+    return () => {
+      window.clearInterval(timerVideos);
+      pantalla.liberar();
+      videos.current = null;
+      void v.cerrar();
+    };
+  }, []);
+
+  const { seccionActual, datos } = estado;
+  const vista = vistaDeSeccion(seccionActual);
+  const recientes = useMemo(
+    () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'recientesPrimero'),
+    [datos],
+  );
+  const granja =
+    vista.tipo === 'sorteoGranja' ? ganadorGranja(datos.sorteosPremiados, ganador.current) : null;
+
+  useEffect(() => {
+    if (granja === null) return;
+    ganador.current = granja;
+    debugPrint(`ganador::granja::${granja}`);
+  });
+
+  // A video section pauses the other two players, as long as its own is ready.
+  const reproductor =
+    vista.tipo === 'video' ? (videos.current?.reproductor(vista.ranura) ?? null) : null;
+  const videoListo = reproductor !== null && reproductor.inicializado;
+  useEffect(() => {
+    if (vista.tipo === 'video' && videoListo) videos.current?.pausarOtros(vista.ranura);
+  });
+
+  let contenido: ReactNode;
+  switch (vista.tipo) {
+    case 'lista':
+      contenido = (
+        <ListaUltimosSorteos
+          sorteos={recientes}
+          fechaMostrar={estado.fechaMostrar}
+          duracionMostrar={estado.duracionMostrar}
+          marqueeTexto={estado.marqueeTexto}
+        />
+      );
+      break;
+    case 'imagen':
+      contenido = <ImagenSeccion imagen={vista.imagen} />;
+      break;
+    case 'video':
+      contenido = videoListo ? (
+        <VideoSeccion
+          reproductor={reproductor}
+          reconstruccion={estado.reconstruccion + versionVideos}
+        />
+      ) : (
+        <ProgresoCircular />
+      );
+      break;
+    default:
+      // No view for this id (-1 included), or one not built yet: the fallback, never a blank.
+      contenido = <ProgresoCircular />;
+  }
+
+  return (
+    <div className="pantalla-principal" data-pantalla="principal">
+      <div className="area-seccion" ref={area} data-seccion={seccionActual} data-vista={vista.tipo}>
+        <ProveedorTamanoArea value={tamano}>
+          <LimiteErrorSeccion key={seccionActual} seccion={seccionActual}>
+            {contenido}
+          </LimiteErrorSeccion>
+        </ProveedorTamanoArea>
+      </div>
+    </div>
+  );
+}
