@@ -18,6 +18,7 @@ const GREEN_PHONE_MODELS: ReadonlySet<string> = new Set(['WIZARPOS Q2(K2)', 'WIZ
 
 const ANDROID_REQUEST: readonly Permission[] = ['camera', 'phone', 'locationAlways', 'storage'];
 const ELSEWHERE_REQUEST: readonly Permission[] = ['camera', 'phone', 'storage'];
+const MAX_UNPACKED_BYTES = 16 * 1024 * 1024;
 
 // Packed texts must match the reference zlib byte for byte at these settings. Node's bundled zlib
 // is a fork whose output differs from the reference on all but short inputs (and may change with
@@ -105,6 +106,9 @@ export class ZafralUtil {
     return this.platform.store.setString(KEY_CODE_ACTIVATION, code);
   }
 
+  /** Packed records are a few hundred bytes; this bound only stops a decompression bomb. */
+  static readonly MAX_UNPACKED_BYTES = MAX_UNPACKED_BYTES;
+
   /** Packs text: Latin-1 bytes, zlib stream, standard Base64 without line breaks. */
   static encriptar(text: string): string {
     return encodeBase64(deflate(latin1Bytes(text), DEFLATE_OPTIONS));
@@ -113,10 +117,20 @@ export class ZafralUtil {
   /** Unpacks text packed by `encriptar`; fails on bad Base64 or on anything but one zlib stream. */
   static desEncriptar(packed: string): string {
     const compressed = decodeBase64Strict(packed);
-    const { buffer, engine } = inflateSync(compressed, { info: true }) as unknown as {
-      buffer: Buffer;
-      engine: { bytesWritten: number };
-    };
+    let inflated: { buffer: Buffer; engine: { bytesWritten: number } };
+    try {
+      inflated = inflateSync(compressed, {
+        info: true,
+        maxOutputLength: MAX_UNPACKED_BYTES,
+      }) as unknown as typeof inflated;
+    } catch (error) {
+      if (error instanceof RangeError) {
+        // A small body that inflates to gigabytes is hostile, not a record.
+        throw new ZafralFormatError('Packed text unpacks to more than the allowed size');
+      }
+      throw error;
+    }
+    const { buffer, engine } = inflated;
     // Node's inflate stops at the end of the stream and drops whatever follows; bytes after the
     // stream mean the text is not what a peer packed.
     if (engine.bytesWritten !== compressed.length) {

@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { isLosslessNumber, stringifyJson, type JsonObject } from '../../src/classes/json.js';
 import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
@@ -51,6 +51,10 @@ describe('packing codec', () => {
       ),
     ],
     ['empty text', ''],
+    [
+      'a decompression bomb',
+      deflateSync(Buffer.alloc(ZafralUtil.MAX_UNPACKED_BYTES + 1, 0x20)).toString('base64'),
+    ],
   ])('refuses to unpack %s', (_name, packed) => {
     expect(() => desEncriptar(packed)).toThrow();
   });
