@@ -3,6 +3,7 @@
  * same screen chosen again keeps its state; the main screen stays once shown.
  */
 import { useEffect } from 'react';
+import { fechaHoraDe } from '../shared/displayState.js';
 import { ActivationWidget } from './activacion/activation_widget.js';
 import { useDisplayState } from './estado/useDisplayState.js';
 import { PantallaPrincipal } from './pantalla_principal.js';
@@ -32,6 +33,7 @@ export function MyApp() {
             marqueeTexto: state.marqueeTexto,
             formatoFecha: state.formatoFecha,
             tiempoFaltante: state.tiempoFaltante,
+            fechaHoraActual: fechaHoraDe(state),
             datos,
             reconstruccion: mensajes,
           }}

@@ -9,15 +9,21 @@ import { ultimosSorteosAutomaticos } from '../shared/views/sorteosAutomaticos.js
 import { ganadorGranja, premioExpress } from '../shared/views/premiosAutomaticos.js';
 import { vistaDeSeccion, VIDEOS_PRECARGADOS } from '../shared/views/seccionVista.js';
 import { debugPrint } from '../utils/consola.js';
+import type { FechaHora } from '../utils/fecha.js';
 import { LimiteErrorSeccion } from './componentes/LimiteErrorSeccion.js';
 import { ProgresoCircular } from './componentes/ProgresoCircular.js';
 import { ProveedorTamanoArea, useTamanoElemento } from './componentes/TamanoArea.js';
 import type { DatosPantalla } from './estado/useDisplayState.js';
 import { mantenerPantallaEncendida } from './pantallaDispositivo.js';
+import { FormaDePagoSeccion } from './secciones/forma_de_pago.js';
 import { ImagenSeccion } from './secciones/imagen_seccion.js';
+import { ListaGranjaWidgetSeccion } from './secciones/lista_granja_widget.js';
+import { ListaResultadoQuenda } from './secciones/lista_resultado_quenda_widget.js';
 import { CronometroSeccionWidget } from './secciones/chronometro_widget.js';
 import { ExpressWidgetSeccion } from './secciones/express_widget.js';
 import { SorteoExpressSeccion } from './secciones/sorteo_express_widget.js';
+import { RuletaSeccionWidget } from './secciones/ruleta_widget.js';
+import { TradicionalesSeccionWidget } from './secciones/tradicionales_widget.js';
 import { VideoSeccion } from './secciones/video_seccion.js';
 import { VideosPrecargados } from './videos/VideosPrecargados.js';
 import './pantalla_principal.css';
@@ -32,6 +38,8 @@ export interface EstadoPrincipal {
   formatoFecha: string;
   /** Milliseconds to the next automatic draw; null until one is known. */
   tiempoFaltante: number | null;
+  /** The display clock; null before the first synchronisation. */
+  fechaHoraActual: FechaHora | null;
   datos: DatosPantalla;
   /** Counts the core's notifications: every one is a rebuild of the section area. */
   reconstruccion: number;
@@ -63,6 +71,10 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
   const vista = vistaDeSeccion(seccionActual);
   const recientes = useMemo(
     () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'recientesPrimero'),
+    [datos],
+  );
+  const antiguos = useMemo(
+    () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'antiguosPrimero'),
     [datos],
   );
   const granja =
@@ -106,6 +118,31 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
       contenido = (
         <SorteoExpressSeccion premio={premioExpress(datos.sorteosPremiados, estado.formatoFecha)} />
       );
+      break;
+    case 'listaResultadosQuenda':
+      contenido = (
+        <ListaResultadoQuenda
+          loteriasPorId={datos.loteriasPorId}
+          fechaHoraActual={estado.fechaHoraActual}
+        />
+      );
+      break;
+    case 'tradicionales':
+      contenido = (
+        <TradicionalesSeccionWidget
+          loteriasPorId={datos.loteriasPorId}
+          fechaHoraActual={estado.fechaHoraActual}
+        />
+      );
+      break;
+    case 'listaGranja':
+      contenido = <ListaGranjaWidgetSeccion sorteos={antiguos} />;
+      break;
+    case 'sorteoGranja':
+      contenido = <RuletaSeccionWidget ganador={granja ?? ''} />;
+      break;
+    case 'formaDePago':
+      contenido = <FormaDePagoSeccion marqueeTexto={estado.marqueeTexto} />;
       break;
     case 'imagen':
       contenido = <ImagenSeccion imagen={vista.imagen} />;
