@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => ({
     // The display server serves the packaged pictures and videos under /assets/; the bundle's own
     // files go elsewhere so the two never meet.
     assetsDir: 'app',
+    // One bundle served from loopback: its size costs nothing worth splitting for.
+    chunkSizeWarningLimit: 4096,
     sourcemap: mode === 'profiling',
   },
   resolve:
