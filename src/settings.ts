@@ -20,6 +20,8 @@ export interface Settings {
   updateServer: string;
   displayPort: number;
   dataDir: string;
+  /** The kiosk's browser executable; null: the first Chromium found on PATH. Optional key. */
+  chromium: string | null;
 }
 
 export class SettingsError extends Error {
@@ -40,6 +42,7 @@ export const SETTINGS_FILE_NAME = 'settings.json';
 const ENDPOINT_KEYS = ['3817', '6872', '4286'] as const;
 const ADDRESS_KEYS = ['principal', 'pantalla', 'socket', 'recargas', 'ventas'] as const;
 const TOP_KEYS = ['endpoints', 'updateServer', 'displayPort', 'dataDir'] as const;
+const OPTIONAL_TOP_KEYS = ['chromium'] as const;
 const HTTP = ['http:', 'https:'];
 const WS = ['ws:', 'wss:'];
 
@@ -79,7 +82,7 @@ function checkSettings(value: unknown, file: string): Settings {
   const fail: Fail = (key, problem) => {
     throw new SettingsError(file, key, problem);
   };
-  const top = object(value, null, TOP_KEYS, fail);
+  const top = object(value, null, TOP_KEYS, fail, OPTIONAL_TOP_KEYS);
   const endpointsObj = object(top.endpoints, 'endpoints', ENDPOINT_KEYS, fail);
   const endpoints = {} as Record<(typeof ENDPOINT_KEYS)[number], EndpointAddresses>;
   for (const id of ENDPOINT_KEYS) {
@@ -98,15 +101,29 @@ function checkSettings(value: unknown, file: string): Settings {
   const displayPort = port(top.displayPort, 'displayPort', fail);
   const dataDir = text(top.dataDir, 'dataDir', fail);
   if (dataDir === '' || hasControl(dataDir)) fail('dataDir', 'must be a folder name');
+  let chromium: string | null = null;
+  if (top.chromium !== undefined) {
+    chromium = text(top.chromium, 'chromium', fail);
+    if (!path.isAbsolute(chromium) || hasControl(chromium)) {
+      fail('chromium', 'must be the absolute path of the browser executable');
+    }
+  }
   return Object.freeze({
     endpoints: Object.freeze(endpoints),
     updateServer,
     displayPort,
     dataDir: path.resolve(INSTALL_ROOT, dataDir),
+    chromium,
   });
 }
 
-function object(value: unknown, key: string | null, keys: readonly string[], fail: Fail): Obj {
+function object(
+  value: unknown,
+  key: string | null,
+  keys: readonly string[],
+  fail: Fail,
+  optionalKeys: readonly string[] = [],
+): Obj {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return fail(key, key === null ? 'must hold a JSON object' : 'must be an object');
   }
@@ -114,7 +131,7 @@ function object(value: unknown, key: string | null, keys: readonly string[], fai
   const prefix = key === null ? '' : `${key}.`;
   for (const k of keys) if (!(k in obj)) fail(`${prefix}${k}`, 'is missing');
   for (const k of Object.keys(obj)) {
-    if (!keys.includes(k)) fail(`${prefix}${k}`, 'is not a known key');
+    if (!keys.includes(k) && !optionalKeys.includes(k)) fail(`${prefix}${k}`, 'is not a known key');
   }
   return obj;
 }

@@ -73,6 +73,8 @@ describe('loadSettings', () => {
     ['displayPort', 80.5, '"displayPort" must be a port number from 1 to 65535'],
     ['dataDir', null, '"dataDir" must be a text'],
     ['dataDir', '', '"dataDir" must be a folder name'],
+    ['chromium', 7, '"chromium" must be a text'],
+    ['chromium', 'chromium', '"chromium" must be the absolute path of the browser executable'],
     [
       'updateServer',
       'ftp://upd.example.net',
@@ -132,6 +134,13 @@ describe('loadSettings', () => {
   ])('names the key when %s is %j', (key, value, problem) => {
     expect(errorOf(() => loadSettings(withChange(key, value))).message).toBe(
       `settings: ${problem}`,
+    );
+  });
+
+  it('takes the kiosk browser from the optional chromium key, else leaves it to PATH', () => {
+    expect(loadSettings(EXAMPLE).chromium).toBeNull();
+    expect(loadSettings(withChange('chromium', '/opt/browser/chrome')).chromium).toBe(
+      '/opt/browser/chrome',
     );
   });
 
