@@ -1,0 +1,249 @@
+/**
+ * The board process. `startBoard` builds and wires everything (the programmatic entry the demo and
+ * the tests use); run as a script it is `npm run board`: settings from settings.json, the
+ * platform of this machine, the renderer built when missing, and the kiosk browser when there is
+ * a display.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HttpClientAPI } from './controllers/HttpClientAPI.js';
+import { UpdateAPI } from './controllers/UpdateAPI.js';
+import { openKiosk, type Kiosk } from './display/kiosk.js';
+import { startDisplayServer, type DisplayServer } from './display/server.js';
+import type { BoardSources, RouterView } from './display/snapshot.js';
+import { AuthModel } from './models/AuthModel.js';
+import { RouterModel, type Ruta } from './models/EnrollmentModel.js';
+import { MqttZafral, type MqttZafralOptions } from './models/mqtt/MqttZafral.js';
+import { PantallaService } from './models/pantalla_service.js';
+import { createComprobarActualizacion } from './models/update/comprobarActualizacion.js';
+import { createPlatform } from './platform/index.js';
+import { openStaticRoot } from './platform/staticFiles.js';
+import { systemClock } from './platform/systemClock.js';
+import type { Platform } from './platform/types.js';
+import { INSTALL_ROOT, loadSettings, SettingsError, type Settings } from './settings.js';
+import type { Route } from './shared/displayState.js';
+import type { Clock } from './utils/clock.js';
+import { debugPrint } from './utils/consola.js';
+import { GLOBAL } from './utils/GLOBAL.js';
+import { ZafralUtil } from './utils/ZafralUtil.js';
+
+export interface BoardOptions {
+  clock?: Clock;
+  /** Overrides the settings' displayPort (0: any free port). */
+  port?: number;
+  /** The update run (default: the real one against the settings' update server). */
+  comprobarActualizacion?: () => Promise<void>;
+  /** The built renderer (default dist/renderer); null serves the placeholder page. */
+  rendererDir?: string | null;
+  /** The packaged assets (default assets/). */
+  assetsDir?: string | null;
+  /** Pacing of the broker connection (default: the manager's own). */
+  mqtt?: Omit<MqttZafralOptions, 'clock'>;
+  /** Opens the display in a kiosk browser (default false). */
+  kiosk?: boolean;
+}
+
+export interface BoardHandle {
+  readonly settings: Settings;
+  readonly global: GLOBAL;
+  readonly auth: AuthModel;
+  readonly router: RouterModel;
+  readonly pantalla: PantallaService;
+  readonly display: DisplayServer;
+  /** The page's address. */
+  readonly url: string;
+  /** Stops everything the board started; resolves when all of it is released. */
+  close(): Promise<void>;
+}
+
+const RUTAS: Record<Ruta, Route> = {
+  splash: 'splash',
+  activacion: 'activation',
+  principal: 'main',
+};
+
+export async function startBoard(
+  settings: Settings,
+  platform: Platform,
+  options: BoardOptions = {},
+): Promise<BoardHandle> {
+  const clock = options.clock ?? systemClock;
+  const global = new GLOBAL(settings.endpoints);
+  const zafral = new ZafralUtil(platform);
+  const api = new HttpClientAPI({ global, zafral });
+  const comprobarActualizacion =
+    options.comprobarActualizacion ??
+    createComprobarActualizacion({
+      platform,
+      clock,
+      api: new UpdateAPI({
+        platform,
+        global,
+        updateServer: settings.updateServer,
+        httpClient: api.sharedHttp,
+      }),
+    });
+  const auth = new AuthModel({
+    global,
+    platform,
+    zafral,
+    api,
+    clock,
+    mqttFactory: (callback) => new MqttZafral(callback, { ...options.mqtt, clock }),
+  });
+  const pantalla = new PantallaService({
+    api,
+    clock,
+    global,
+    getImei: () => zafral.getImei(),
+    comprobarActualizacion,
+  });
+  auth.pantallaServ = pantalla;
+  const router = new RouterModel({ auth, zafral, api, clock });
+
+  // The main screen's first display starts the timeline here in the core, so the board keeps its
+  // clock and sections whether or not a page is connected.
+  const alMostrarPrincipal = () => {
+    if (router.ruta === 'principal') pantalla.esperarToken();
+  };
+  const quitarRuta = router.addListener(alMostrarPrincipal);
+  // Results drawn while the broker was unreachable arrive with a synchronisation.
+  const quitarReconexion = auth.onConexionRecuperada(() => {
+    void pantalla.sincronizarTrasReconexion();
+  });
+
+  const version = await platform.getVersionName();
+  const sources: BoardSources = {
+    pantalla,
+    version,
+    router: (): RouterView => ({
+      route: RUTAS[router.ruta],
+      activado: auth.activado,
+      codigoActivacion: router.activacion?.codigoActivacion || null,
+    }),
+    mqtt: () => {
+      const estado = auth.estadoMqtt;
+      return { estaConectado: estado.estaConectado, topics: estado.topicos };
+    },
+    subscribe(listener) {
+      // The enrollment screen's model comes and goes with the route: follow the current one.
+      let quitarActivacion: (() => void) | null = null;
+      const seguirActivacion = () => {
+        quitarActivacion?.();
+        quitarActivacion = router.activacion?.addListener(listener) ?? null;
+      };
+      seguirActivacion();
+      const quitar = [
+        pantalla.addListener(listener),
+        auth.addListener(listener),
+        router.addListener(() => {
+          seguirActivacion();
+          listener();
+        }),
+      ];
+      return () => {
+        for (const q of quitar) q();
+        quitarActivacion?.();
+      };
+    },
+  };
+
+  const rendererDir =
+    options.rendererDir === undefined
+      ? path.join(INSTALL_ROOT, 'dist', 'renderer')
+      : options.rendererDir;
+  const assetsDir =
+    options.assetsDir === undefined ? path.join(INSTALL_ROOT, 'assets') : options.assetsDir;
+  let display: DisplayServer;
+  try {
+    display = await startDisplayServer(sources, {
+      port: options.port ?? settings.displayPort,
+      renderer: rendererDir === null ? null : openStaticRoot(rendererDir),
+      assets: assetsDir === null ? null : openStaticRoot(assetsDir),
+    });
+  } catch (error) {
+    quitarRuta();
+    quitarReconexion();
+    await Promise.all([auth.close(), api.close()]);
+    global.close();
+    throw error;
+  }
+
+  const kiosk: Kiosk | null = options.kiosk
+    ? openKiosk({ url: display.url, profileDir: path.join(settings.dataDir, 'kiosk-profile') })
+    : null;
+  void router.iniciar();
+
+  let closing: Promise<void> | null = null;
+  return {
+    settings,
+    global,
+    auth,
+    router,
+    pantalla,
+    display,
+    url: display.url,
+    close() {
+      closing ??= (async () => {
+        quitarRuta();
+        quitarReconexion();
+        router.close();
+        pantalla.close();
+        await Promise.all([display.close(), kiosk?.close(), auth.close()]);
+        await api.close();
+        global.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** `npm run board`: one board for this machine, until SIGINT or SIGTERM. */
+async function runBoard(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      debugPrint(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  try {
+    const { ensureRenderer } = await import('../scripts/ensure-renderer.js');
+    await ensureRenderer();
+  } catch (error) {
+    // Without a build the display server says so on its page; the core runs anyway.
+    debugPrint(`RENDERER:: not built (${error instanceof Error ? error.message : String(error)})`);
+  }
+  let board: BoardHandle;
+  try {
+    board = await startBoard(settings, createPlatform({ dataDir: settings.dataDir }), {
+      kiosk: true,
+    });
+  } catch (error) {
+    debugPrint(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  debugPrint(`BOARD:: display at ${board.url} (status at ${board.url}status)`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    debugPrint(`BOARD:: ${signal}, stopping`);
+    board.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  void runBoard();
+}
