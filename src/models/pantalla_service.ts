@@ -269,7 +269,9 @@ export class PantallaService extends ChangeNotifier {
       this.seccionActual = SECCION_NINGUNA;
       void this.recargarSorteos();
     }
-    this.fechaHora = this.fechaHoraActual.addSeconds(1);
+    // Before any payload (the server was unreachable at start) there is no clock to advance yet;
+    // the rest of the tick still runs, so the reloads and the update count go on.
+    if (this.fechaHora !== null) this.fechaHora = this.fechaHora.addSeconds(1);
   }
 
   /** Fetches a fresh server-connection record and the day's data again; never fails. */

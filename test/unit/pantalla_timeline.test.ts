@@ -192,11 +192,18 @@ describe('timer start-up and update checks', () => {
     expect(comprobaciones).toHaveLength(1);
   });
 
-  it('an unreachable server still starts the timer, which then reloads', async () => {
+  it('an unreachable server still starts the timer, which ticks without a clock and reloads', async () => {
     const { clock, servicio, servidor } = await enMarcha(() => null);
     expect(servicio.timer).not.toBeNull();
-    await clock.advance(1_000);
-    expect(servidor.conexiones.length).toBeGreaterThan(0);
+    let notificaciones = 0;
+    servicio.addListener(() => notificaciones++);
+    await clock.advance(10_000);
+    // An empty fetch applies nothing, so the first reload comes from the first tick.
+    expect(servidor.conexiones.map((c) => c.at / 1000)).toEqual([1, 2, 4, 8]);
+    expect(servicio.tieneFechaHora).toBe(false);
+    expect(servicio.contadorSegundos).toBe(10);
+    expect(notificaciones).toBeGreaterThanOrEqual(10);
+    expect(consola.lines.filter((l) => l.startsWith('ERROR::'))).toEqual([]);
   });
 
   it('close leaves no timer and no subscription behind', async () => {
