@@ -231,7 +231,12 @@ export class AuthModel extends ChangeNotifier {
     if (!record) throw sinConexion();
     this.global.infoTokenScreenObserver.add(record);
     const stored = this.platform.store.getString(KEY_TOKEN_AUTH);
-    if (stored === null) return false;
+    // A session approved during this run whose storing failed still counts until the next start;
+    // without this the screen would wait on the enrollment screen for the rest of the run.
+    if (stored === null) {
+      const login = this.global.infoLoginObserver;
+      return login.hasValue && login.value !== null;
+    }
     let session: EstadoActivacionModelo;
     try {
       session = EstadoActivacionModelo.fromRawJson(ZafralUtil.desEncriptar(stored));
@@ -259,6 +264,8 @@ export class AuthModel extends ChangeNotifier {
   }
 
   private pause(ms: number): Promise<void> {
+    // After close() a wait never ends, so nothing resumes and no timer outlives the model.
+    if (this.closed) return new Promise<void>(() => {});
     return new Promise<void>((resolve) => {
       const timer = this.clock.setTimeout(() => {
         this.timers.delete(timer);

@@ -311,6 +311,34 @@ describe('AuthModel', () => {
       await again.close();
     });
 
+    it('still reaches main when the approved session cannot be stored', async () => {
+      // This server keeps answering 200 once approved, so the new splash process reads the store.
+      api.estados = [pending, () => SESSION];
+      platform.store.failWrites = true;
+      void auth.verificarEstadoActivacion();
+      await clock.advance(1000);
+      expect(global.infoLoginObserver.value).toBe(SESSION);
+      expect(platform.store.values.has(KEY_TOKEN_AUTH)).toBe(false);
+      await clock.advance(6000);
+      expect(auth.activado).toBe(true);
+      expect(managers).toHaveLength(1);
+    });
+
+    it('resumes nothing and leaves no timer when closed during an attempt', async () => {
+      let release!: () => void;
+      api.estados = [
+        () => new Promise<EstadoActivacionModelo>((r) => (release = () => r(SESSION))),
+      ];
+      void auth.verificarEstadoActivacion();
+      await clock.advance(0);
+      await auth.close();
+      release();
+      await clock.advance(0);
+      expect(clock.pendingCount).toBe(0);
+      await clock.advance(10_000);
+      expect(api.estadoCalls).toBe(1);
+    });
+
     it('keeps polling on other failures, writing only those that are not server codes', async () => {
       api.estados = [
         pending,
