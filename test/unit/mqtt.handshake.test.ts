@@ -252,6 +252,13 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     expect(capture.lines[lost + 2]).toMatch(/^\s+at /);
     // Still registered, so envelopes naming it are routed once the connection is back.
     expect(manager.canales.has('nuevo')).toBe(true);
+    const dropping = capture.lines.length;
+    expect(manager.unSubscribe('monitor')).toBe(false);
+    expect(capture.lines.slice(dropping)).toEqual([
+      'ERROR unSubscribe',
+      'StateError: MQTT client is not connected',
+    ]);
+    expect(manager.canales.has('monitor')).toBe(true);
     const from = capture.lines.length;
     manager.enviarMensajeAlServidor({ serial: SERIAL });
     expect(capture.lines.slice(from)).toEqual([
