@@ -170,7 +170,11 @@ export async function startBoard(
   }
 
   const kiosk: Kiosk | null = options.kiosk
-    ? openKiosk({ url: display.url, profileDir: path.join(settings.dataDir, 'kiosk-profile') })
+    ? openKiosk({
+        url: display.url,
+        profileDir: path.join(settings.dataDir, 'kiosk-profile'),
+        chromium: settings.chromium,
+      })
     : null;
   void router.iniciar();
 

@@ -1,9 +1,10 @@
 /**
  * The page's one subscription to the core: the display-state stream. Every message re-renders the
  * page with the latest state; the draw data is kept until a newer version arrives, and rebuilt as
- * records only then. The stream reconnects by itself (the browser retries a dropped connection; a
- * stream the browser gives up on is opened again), and every connection starts with the whole
- * state, so a reloaded or reconnected page resumes where the board is.
+ * records only then. The stream reconnects by itself: the browser retries a dropped connection, a
+ * stream the browser gives up on is opened again, and so is one that falls silent on the main
+ * screen. Every connection starts with the whole state, so a reloaded or reconnected page resumes
+ * where the board is.
  */
 import { useEffect, useState } from 'react';
 import {
@@ -36,6 +37,23 @@ export interface EstadoPagina {
 
 /** Pause before opening a stream the browser closed for good (an error status, a wrong type). */
 const ESPERA_REAPERTURA_MS = 2000;
+/**
+ * The main screen gets a state every second. A stream silent for this long is taken as stuck (a
+ * connection that died without closing) and opened again; the other screens may rightly be quiet.
+ */
+export const SILENCIO_MAXIMO_MS = 10_000;
+const VIGILANCIA_MS = 2000;
+
+const SIN_DATOS: DatosPantalla = { version: -1, loteriasPorId: new Map(), sorteosPremiados: [] };
+
+/** The records of a data part; a part that cannot be read leaves the last good one in place. */
+function datosOAnteriores(data: DrawData, anteriores: DatosPantalla | null): DatosPantalla {
+  try {
+    return datosDe(data);
+  } catch {
+    return anteriores ?? SIN_DATOS;
+  }
+}
 
 function datosDe(data: DrawData): DatosPantalla {
   return {
@@ -55,6 +73,7 @@ export function useDisplayState(url: string = EVENTS_PATH): EstadoPagina | null 
     let fuente: EventSource | null = null;
     let reapertura: number | undefined;
     let cerrado = false;
+    let ultimoMensaje = performance.now();
 
     const alMensaje = (evento: MessageEvent<string>) => {
       let mensaje: DisplayMessage;
@@ -70,9 +89,11 @@ export function useDisplayState(url: string = EVENTS_PATH): EstadoPagina | null 
         datos === null ||
         mensaje.type === 'snapshot' ||
         (mensaje.data !== undefined && mensaje.data.version !== datos.version);
-      const actuales: DatosPantalla = nueva || datos === null ? datosDe(siguiente.data) : datos;
+      const actuales: DatosPantalla =
+        nueva || datos === null ? datosOAnteriores(siguiente.data, datos) : datos;
       datos = actuales;
       vista = siguiente;
+      ultimoMensaje = performance.now();
       mensajes += 1;
       setEstado({ state: siguiente.state, datos: actuales, mensajes });
     };
@@ -90,10 +111,19 @@ export function useDisplayState(url: string = EVENTS_PATH): EstadoPagina | null 
       };
     };
 
+    const vigilancia = window.setInterval(() => {
+      const callado = performance.now() - ultimoMensaje > SILENCIO_MAXIMO_MS;
+      if (!callado || vista?.state.route !== 'main' || reapertura !== undefined) return;
+      fuente?.close();
+      ultimoMensaje = performance.now();
+      abrir();
+    }, VIGILANCIA_MS);
+
     abrir();
     return () => {
       cerrado = true;
       window.clearTimeout(reapertura);
+      window.clearInterval(vigilancia);
       fuente?.close();
     };
   }, [url]);
