@@ -144,7 +144,8 @@ export class ZafralUtil {
    * broken into lines, so every line feed is dropped before decoding; the result is read as JSON.
    */
   static desEncriptarFromData(body: string): JsonValue {
-    Logger.log('desEncriptarFromData:::::' + body);
+    // The body is the packed record (broker password, token): only its size goes to the logger.
+    Logger.log(`desEncriptarFromData:::::(${body.length} characters)`);
     const envelope = parseJson(body);
     if (!isJsonObject(envelope)) {
       throw new ZafralFormatError('Packed response is not a JSON object');

@@ -156,7 +156,16 @@ describe('session against the simulator', () => {
     expect(b.awards[0]?.automatico).toBe(true);
 
     const record = sim.control.credentialsFor(id)!;
-    const secrets = [session.token, session.iv, record.token, record.password, pending!.code];
+    // The packed record is the password in all but name: its first line must not appear either.
+    const packedRecord = ZafralUtil.encriptar(JSON.stringify(record)).slice(0, 76);
+    const secrets = [
+      session.token,
+      session.iv,
+      record.token,
+      record.password,
+      pending!.code,
+      packedRecord,
+    ];
     const written = [...capture.lines, ...logged].join('\n');
     for (const secret of secrets) {
       expect(secret).toBeTruthy();
