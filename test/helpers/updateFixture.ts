@@ -23,8 +23,8 @@ export interface UpdateFixture {
   /** The "ip" entries point at; packages are served under it. */
   readonly packagesBase: string;
   setEntries(entries: object[]): void;
-  /** Answers the check with this raw body instead of the packed entries. */
-  setRawCheckBody(body: string | null): void;
+  /** Answers the check with this raw body (and status) instead of the packed entries. */
+  setRawCheckBody(body: string | null, status?: number): void;
   setPackage(name: string, spec: PackageSpec): void;
   /** An entry for `name` with the MD5 of `bytes`, pointing at this server. */
   entry(
@@ -68,6 +68,7 @@ async function body(req: IncomingMessage): Promise<string> {
 export async function startUpdateFixture(): Promise<UpdateFixture> {
   let entries: object[] = [];
   let rawCheck: string | null = null;
+  let checkStatus = 200;
   const packages = new Map<string, PackageSpec>();
   const posts: UpdateFixture['posts'] = [];
   const checks: unknown[] = [];
@@ -109,6 +110,7 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
       if (req.method === 'POST') posts.push({ path, headers: { ...req.headers }, body: text });
       if (req.method === 'POST' && path === '/comprobar') {
         checks.push(JSON.parse(text));
+        res.statusCode = checkStatus;
         res.end(
           rawCheck ?? JSON.stringify({ data: ZafralUtil.encriptar(JSON.stringify(entries)) }),
         );
@@ -137,7 +139,10 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     url,
     packagesBase: `${url}/pkg`,
     setEntries: (e) => (entries = e),
-    setRawCheckBody: (b) => (rawCheck = b),
+    setRawCheckBody: (b, status = 200) => {
+      rawCheck = b;
+      checkStatus = status;
+    },
     setPackage: (name, spec) => packages.set(name, spec),
     entry: (name, bytes, changes = {}) => ({
       id: 7,

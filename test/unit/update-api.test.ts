@@ -93,6 +93,14 @@ describe('postComprobarActualizacion', () => {
     );
   });
 
+  it('reads the entries whatever the status of the answer', async () => {
+    const packed = ZafralUtil.encriptar(JSON.stringify([fixture.entry('a.apk', packageBytes(10))]));
+    fixture.setRawCheckBody(JSON.stringify({ data: packed }), 500);
+    const a = api(android());
+    const entries = await a.postComprobarActualizacion(agent, await a.getUpdateParams());
+    expect(entries.map((e) => e.fileName)).toEqual(['a.apk']);
+  });
+
   it('reads an empty list as no entries', async () => {
     fixture.setEntries([]);
     const a = api(android());

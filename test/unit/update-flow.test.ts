@@ -89,6 +89,8 @@ describe('before the check request', () => {
     'does nothing on the payment terminal %s',
     async (model) => {
       platform.deviceModel = model;
+      // The model is asked first: the self-description is never built on these terminals.
+      platform.failures.getVersionName = new Error('self-description built on a payment terminal');
       expect(await run()).toEqual({ end: 'paymentTerminal' });
       expect(fixture.checks).toEqual([]);
       expect(platform.statusReads).toEqual([]);
@@ -229,6 +231,14 @@ describe('download, verify, notify, install', () => {
     fixture.setEntries([fixture.entry(RUNNING, BYTES)]);
     expect(await run()).toEqual({ end: 'notDownloaded' });
     expect(fixture.downloads).toEqual([]);
+  });
+
+  it('takes a name holding the running version, but not right before ".apk", as a new package', async () => {
+    const hotfix = 'board-1.3.0-hotfix.apk';
+    fixture.setPackage(hotfix, { bytes: BYTES });
+    fixture.setEntries([fixture.entry(hotfix, BYTES)]);
+    expect(await run()).toEqual({ end: 'installedWithSuperuser' });
+    expect(fixture.downloads).toEqual([hotfix]);
   });
 });
 
