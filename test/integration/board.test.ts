@@ -149,6 +149,10 @@ describe('the board against the simulator', () => {
     expect(consola.lines.join('\n')).not.toContain(
       board.global.infoTokenScreenObserver.value!.token,
     );
+
+    await board.close();
+    expect(board.pantalla.timer?.isRunning).toBe(false);
+    await expect(fetch(`${board.url}status`)).rejects.toThrow();
   }, 90_000);
 
   it('a draw made while the broker was down is filed once the connection comes back', async () => {
