@@ -70,12 +70,16 @@ afterEach(() => {
   global.close();
 });
 
-function updater(limits: Partial<DownloadLimits> = {}, p: MemoryPlatform = platform) {
+function updater(
+  limits: Partial<DownloadLimits> = {},
+  p: MemoryPlatform = platform,
+  httpClient: SharedHttp = agent,
+) {
   const api = new UpdateAPI({
     platform: p,
     global,
     updateServer: fixture.url,
-    httpClient: agent,
+    httpClient,
   });
   return new Actualizador({ platform: p, api, clock, limits });
 }
@@ -408,16 +412,30 @@ describe('limits', () => {
   });
 
   it('gives up a download that outlasts its time limit', async () => {
-    fixture.setPackage(NEW, { bytes: BYTES, stallAfter: 64 * 1024 });
-    const going = run({ timeLimitMs: 60_000 });
-    await fixture.stalled();
-    await clock.advance(60_000);
-    expect(await going).toEqual({
-      end: 'failed',
-      error: expect.objectContaining({ name: 'DownloadError' }),
+    // This client would wait ten minutes for the stalled body: only the run's deadline ends it.
+    const patient = new HttpClientAPI({
+      global: clientGlobal,
+      zafral: { saveCodeActivation: async () => true },
+      timeoutMs: 600_000,
     });
-    expect(file(NEW)).toBeUndefined();
-    fixture.releaseStall();
+    try {
+      fixture.setPackage(NEW, { bytes: BYTES, stallAfter: 64 * 1024 });
+      const going = updater(
+        { timeLimitMs: 60_000 },
+        platform,
+        patient.sharedHttp,
+      ).comprobarActualizacion();
+      await fixture.stalled();
+      await clock.advance(60_000);
+      expect(await going).toEqual({
+        end: 'failed',
+        error: expect.objectContaining({ name: 'DownloadError' }),
+      });
+      expect(file(NEW)).toBeUndefined();
+    } finally {
+      fixture.releaseStall();
+      await patient.close();
+    }
   });
 });
 
