@@ -237,6 +237,70 @@ describe('the board in Chromium', () => {
     }
   }, 30_000);
 
+  it('plays each video section with its own preloaded video, restarting it once it ended', async () => {
+    const videoDelArea = () => page.locator('.area-seccion video');
+    const seccionDeVideo = async (id: number, archivo: string) => {
+      board.pantalla.mostrarSeccion(id);
+      await page.locator(`.area-seccion[data-seccion="${id}"] video`).waitFor({ timeout: 10_000 });
+      expect(await videoDelArea().evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+        new RegExp(`/assets/video/${archivo}$`),
+      );
+      await expect
+        .poll(() =>
+          videoDelArea().evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0),
+        )
+        .toBe(true);
+      return videoDelArea().elementHandle();
+    };
+    const primero = await seccionDeVideo(201, 'pesca4.mp4');
+    await page.screenshot({ path: path.join(OUT, 'e2e-video.png') });
+    await seccionDeVideo(202, 'elbrasero.mp4');
+    // The first player no longer shows and no longer plays.
+    expect(await primero!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const tercero = await seccionDeVideo(203, 'super_dupla.mp4');
+
+    // Run it to its end: the next rebuild (within a second) starts it again from the start.
+    await tercero!.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 0.1);
+    });
+    await expect.poll(() => tercero!.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+    await expect
+      .poll(() => tercero!.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime < 2), {
+        timeout: 5000,
+      })
+      .toBe(true);
+  }, 40_000);
+
+  it('replaces the three players every ten minutes', async () => {
+    const otra = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const lineas: string[] = [];
+    otra.on('console', (m) => lineas.push(m.text()));
+    try {
+      await otra.clock.install();
+      board.pantalla.mostrarSeccion(201);
+      await otra.goto(board.url);
+      const video = otra.locator('.area-seccion[data-seccion="201"] video');
+      await video.waitFor({ timeout: 10_000 });
+      const antes = await video.elementHandle();
+      await otra.clock.runFor(599_000);
+      expect(lineas).not.toContain('RECARGANDO VIDEOS::');
+      await otra.clock.runFor(1_000);
+      await expect.poll(() => lineas.filter((l) => l === 'RECARGANDO VIDEOS::').length).toBe(1);
+      // A new player of the same video, ready again, in the slot.
+      await expect
+        .poll(async () => {
+          const ahora = await video.elementHandle({ timeout: 1000 }).catch(() => null);
+          return ahora !== null && !(await ahora.evaluate((v, a) => v === a, antes));
+        })
+        .toBe(true);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/pesca4\.mp4$/);
+      expect(await antes!.evaluate((v: HTMLVideoElement) => v.getAttribute('src'))).toBeNull();
+      expect(lineas.filter((l) => l.startsWith('ERROR::VIDEO'))).toEqual([]);
+    } finally {
+      await otra.close();
+    }
+  }, 40_000);
+
   it('a reloaded page resumes at the section on screen, without the splash', async () => {
     board.pantalla.mostrarLISTA();
     await page.locator('.area-seccion[data-seccion="0"]').waitFor({ timeout: 5000 });
