@@ -314,6 +314,15 @@ describe('result sections on the timeline', () => {
       await page.locator('.video-seccion').evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe('rgb(13, 71, 161)');
     await captura('s2-video-201-190.png');
+    // A video that reached its end starts again from the start at the next rebuild.
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 0.3;
+    });
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime < 1.5), {
+        timeout: 3000,
+      })
+      .toBe(true);
     const pesca = await video.elementHandle();
 
     await alcanzarMarca(120, 203);
