@@ -14,6 +14,7 @@ import {
   type DrawData,
   type EntradaLoteriaJson,
   type LoteriaSorteoJson,
+  type SorteoPremiadoJson,
 } from '../src/shared/displayState.js';
 import { FechaHora, formatFecha } from '../src/utils/fecha.js';
 import { translateDays } from '../src/utils/translateDays.js';
@@ -100,7 +101,20 @@ export function diaDeSorteos(reloj: FechaHora): DrawData {
   return {
     version: 1,
     loteriasPorId: { '2': entrada(2, 'LA TORNADA', sorteos), '15': entrada(15, 'QUENDA', otras) },
-    sorteosPremiados: [],
+    // The latest automatic draw as the live award, so the express draw reveals real numbers.
+    sorteosPremiados: sorteos[0] === undefined ? [] : [premioDe(sorteos[0])],
+  };
+}
+
+function premioDe(s: LoteriaSorteoJson): SorteoPremiadoJson {
+  return {
+    numero: String(s.numero),
+    nombre: s.nombre,
+    hora: s.hora,
+    juegos: [{ juego: 'TORNADA', prefijo: 'TR', id: 10, resultados: s.resultado }],
+    loteria_id: 2,
+    fecha: s.fecha ?? '',
+    automatico: true,
   };
 }
 

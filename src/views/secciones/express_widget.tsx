@@ -83,7 +83,14 @@ export function ExpressWidgetSeccion({
         ))}
         <FilaSiguiente duracion={duracionMostrar} />
         <div style={{ display: 'flex', alignItems: 'center', paddingLeft: '13cqw' }}>
-          <span style={{ ...estiloTitular('3cqh', 'none'), color: AZUL_900, flex: 'none' }}>
+          <span
+            style={{
+              ...estiloTitular('3cqh', 'none'),
+              color: AZUL_900,
+              flex: 'none',
+              marginRight: '0.8cqw',
+            }}
+          >
             SORTEOS HOY:
           </span>
           <div style={{ width: '73.5cqw', height: '10cqh', flex: 'none' }}>

@@ -11,6 +11,9 @@ import {
   duracionVueltaMs,
 } from '../../../shared/views/secciones/marquesina.js';
 
+const BORDES_DIFUMINADOS =
+  'linear-gradient(to right, transparent 0, #000 1.2cqw, #000 calc(100% - 1.2cqw), transparent 100%)';
+
 interface Props {
   texto: string;
   estilo?: CSSProperties;
@@ -79,6 +82,9 @@ export const Marquesina = memo(function Marquesina({
         display: 'flex',
         alignItems: 'center',
         contain: 'strict',
+        // Text enters and leaves through a short fade instead of being cut at the box's edges.
+        maskImage: BORDES_DIFUMINADOS,
+        WebkitMaskImage: BORDES_DIFUMINADOS,
       }}
     >
       <div
