@@ -17,6 +17,11 @@ export const DEMO_DATA_DIR = path.join(ROOT, 'demo-data');
 export const DEMO_DISPLAY_PORT = 7300;
 /** Long enough to read the code on the enrollment screen, short enough for a quick demo. */
 export const DEMO_APPROVE_AFTER_MS = 4000;
+/**
+ * The simulated operator starts just after an automatic draw, so the board, on screen some 15 s
+ * later, begins at the top of its cycle: the express list, then the results, pictures and videos.
+ */
+const FIRST_DRAW_IN_S = 299;
 
 // The automatic game is drawn from 8:00 to 22:00. Outside those hours the simulated operator
 // lives in the afternoon, so the demo always has a day of draws to show.
@@ -56,6 +61,7 @@ export async function startDemo(
 ): Promise<Demo> {
   const startAt = simStartAt(new Date());
   const sim = await startDemoSim(startAt);
+  sim.control.placeNextDrawIn(FIRST_DRAW_IN_S);
   const entrada: EndpointAddresses = {
     principal: sim.urls.pantalla,
     pantalla: sim.urls.pantalla,
@@ -81,7 +87,7 @@ export async function startDemo(
     throw error;
   }
   if (startAt !== undefined) {
-    debugPrint('DEMO:: outside draw hours: the simulated operator starts at 14:32 today');
+    debugPrint('DEMO:: outside draw hours: the simulated operator lives in this afternoon');
   }
   return {
     sim,
