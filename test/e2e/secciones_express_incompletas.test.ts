@@ -1,0 +1,257 @@
+// The express sections in Chromium with the data the timeline leaves open or the server may send
+// short: no automatic award for the draw, an award with three numbers, no automatic lottery, a
+// draw with two numbers, an unset time left and an empty ticker. A stand-in core streams exactly
+// these display states to the built page; each view must show its placeholders, never the error
+// fallback.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/display/kiosk.js';
+import { systemBrowserHost } from '../../src/platform/browserProcess.js';
+import { openStaticRoot } from '../../src/platform/staticFiles.js';
+import {
+  EVENTS_PATH,
+  type DisplayState,
+  type DrawData,
+  type LoteriaSorteoJson,
+  type SorteoPremiadoJson,
+} from '../../src/shared/displayState.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const LISTA = 0;
+const SORTEO = 1;
+const CRONOMETRO = 2;
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+};
+
+function estado(cambios: Partial<DisplayState>, version: number): DisplayState {
+  return {
+    route: 'main',
+    activado: true,
+    codigoActivacion: null,
+    seccionActual: LISTA,
+    fechaHoraActual: '2021-05-10T15:04:13.000',
+    fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
+    duracionMostrar: '00:47',
+    marqueeTexto: ' QUENDA DINERO RAPIDO *',
+    tiempoFaltante: 47_000,
+    formatoFecha: 'dd-MM-yyyy',
+    dataVersion: version,
+    ...cambios,
+  };
+}
+
+function sorteo(numero: number, resultado: string[]): LoteriaSorteoJson {
+  return {
+    automatico: true,
+    fecha: '2021-05-10',
+    nombre: `TORNADA ${numero}`,
+    numero,
+    hora: `3:0${numero % 10} PM`,
+    resultado,
+    juego_id: 10,
+  };
+}
+
+function premio(resultados: string[]): SorteoPremiadoJson {
+  return {
+    numero: '87',
+    nombre: 'TORNADA 87',
+    hora: '3:10 PM',
+    juegos: [{ juego: 'TORNADA', prefijo: 'TR', id: 10, resultados }],
+    loteria_id: 2,
+    fecha: '2021-05-10',
+    automatico: true,
+  };
+}
+
+let server: http.Server;
+let url: string;
+let browser: Browser;
+let page: Page;
+let work: string;
+const clientes = new Set<http.ServerResponse>();
+const consola: string[] = [];
+let seq = 0;
+let version = 0;
+let ultimo: { state: DisplayState; data: DrawData };
+
+/** Streams one new state (with new draw data when given) to the page. */
+function mostrar(cambios: Partial<DisplayState>, datos?: Omit<DrawData, 'version'>): void {
+  if (datos !== undefined) version++;
+  const data = datos === undefined ? ultimo.data : { version, ...datos };
+  ultimo = { state: estado(cambios, version), data };
+  seq++;
+  const mensaje = { type: 'update', seq, state: ultimo.state, data };
+  for (const c of clientes) c.write(`data: ${JSON.stringify(mensaje)}\n\n`);
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'board-e2e-express-short-'));
+  const rendererDir = path.join(work, 'renderer');
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: path.join(ROOT, 'src/views'),
+    logLevel: 'warn',
+    build: { outDir: rendererDir, emptyOutDir: true },
+  });
+  const renderer = openStaticRoot(rendererDir);
+  const assets = openStaticRoot(path.join(ROOT, 'assets'));
+  version = 1;
+  ultimo = {
+    state: estado({}, version),
+    data: { version, loteriasPorId: {}, sorteosPremiados: [] },
+  };
+  server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (pathname === EVENTS_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+      clientes.add(res);
+      req.on('close', () => clientes.delete(res));
+      seq++;
+      res.write(`data: ${JSON.stringify({ type: 'snapshot', seq, ...ultimo })}\n\n`);
+      return;
+    }
+    const [root, nombre] = pathname.startsWith('/assets/')
+      ? [assets, pathname.slice(8)]
+      : [renderer, pathname === '/' ? 'index.html' : pathname.slice(1)];
+    void root.lookup(nombre).then((entry) => {
+      if (entry === null) return void res.writeHead(404).end();
+      res.writeHead(200, {
+        'Content-Type': TIPOS[path.extname(nombre)] ?? 'application/octet-stream',
+        'Content-Length': entry.size,
+      });
+      entry.open().pipe(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+  const executablePath = findChromium(systemBrowserHost);
+  if (executablePath === null) throw new Error('No Chromium on PATH');
+  browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  page.on('console', (m) => consola.push(m.text()));
+  await page.goto(url);
+  await page.waitForSelector('.area-seccion[data-vista="lista"]');
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  for (const c of clientes) c.end();
+  if (server) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+const revelados = () => page.getAttribute('[data-seccion="sorteo"]', 'data-revelados');
+const posicionVideo = () =>
+  page.$eval('[data-seccion="sorteo"] video', (v) => (v as HTMLVideoElement).currentTime);
+
+function sinErroresDeSeccion(): void {
+  expect(consola.filter((l) => l.startsWith('ERROR::SECCION'))).toEqual([]);
+}
+
+describe('the express sections with incomplete data', () => {
+  it('the express list without the automatic lottery shows its date, countdown and ticker rows only', async () => {
+    mostrar({ seccionActual: LISTA }, { loteriasPorId: {}, sorteosPremiados: [] });
+    await page.waitForSelector('[data-seccion="lista"] [data-duracion]');
+    expect(await page.$$('[data-seccion="lista"] [data-linea]')).toHaveLength(0);
+    expect(await page.textContent('[data-seccion="lista"] [data-duracion]')).toBe('00:47 MINUTOS');
+    expect(await page.textContent('[data-seccion="lista"] [data-fecha]')).toBe(
+      'LUNES 10 MAYO 2021 03:04:13 PM',
+    );
+    sinErroresDeSeccion();
+  });
+
+  it('a draw with two numbers keeps its line with "--" balls', async () => {
+    const entrada = {
+      id: 2,
+      iniciales: 'LT',
+      nombre: 'LA TORNADA',
+      juegos: {},
+      sorteos: [sorteo(85, ['07', '21']), sorteo(84, ['01', '02', '03', '04'])],
+    };
+    mostrar({ seccionActual: LISTA }, { loteriasPorId: { '2': entrada }, sorteosPremiados: [] });
+    await expect
+      .poll(() =>
+        page.$$eval('[data-seccion="lista"] [data-linea]', (ls) =>
+          ls.map((l) => [...l.querySelectorAll('[data-bola]')].map((b) => b.textContent)),
+        ),
+      )
+      .toEqual([
+        ['07', '21', '--', '--'],
+        ['01', '02', '03', '04'],
+      ]);
+    sinErroresDeSeccion();
+  });
+
+  it('the countdown with the time left unset starts at 5 s in red, and an empty ticker leaves it whole', async () => {
+    mostrar({ seccionActual: CRONOMETRO, tiempoFaltante: null, marqueeTexto: '' });
+    const reloj = page.locator('[data-reloj]');
+    await reloj.waitFor();
+    expect(['0005', '0004']).toContain(await reloj.getAttribute('data-reloj'));
+    expect(await reloj.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
+    expect(await page.textContent('[data-seccion="cronometro"] [data-marquesina]')).toBe('');
+    expect(await page.textContent('[data-seccion="cronometro"]')).toContain('SORTEOS HOY:');
+    await page.waitForSelector('[data-reloj="0000"]', { timeout: 8000 });
+    await expect.poll(() => consola.filter((l) => l === 'ih').length).toBe(1);
+    sinErroresDeSeccion();
+  });
+
+  it('the express draw without an automatic award runs its ceremony with "--" in every place', async () => {
+    mostrar({ seccionActual: SORTEO }, { loteriasPorId: {}, sorteosPremiados: [] });
+    await page.waitForSelector('[data-seccion="sorteo"]');
+    await page.waitForSelector('[data-seccion="sorteo"][data-revelados="--,--,--,--"]', {
+      timeout: 25_000,
+    });
+    expect(await page.textContent('[data-numero-sorteo]')).toBe('--');
+    expect(await page.textContent('[data-fecha-sorteo]')).toBe('----');
+    sinErroresDeSeccion();
+  }, 40_000);
+
+  it('an award with three numbers reveals those three and nothing in the fourth place', async () => {
+    mostrar({ seccionActual: LISTA });
+    await page.waitForSelector('.area-seccion[data-vista="lista"]');
+    mostrar(
+      { seccionActual: SORTEO },
+      { loteriasPorId: {}, sorteosPremiados: [premio(['11', '22', '33'])] },
+    );
+    await page.waitForSelector('[data-seccion="sorteo"][data-revelados="11,22,33"]', {
+      timeout: 25_000,
+    });
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-seccion="sorteo"] video') as HTMLVideoElement).currentTime >
+        10.5,
+    );
+    expect(await posicionVideo()).toBeGreaterThan(10.5);
+    expect(await revelados()).toBe('11,22,33');
+    expect(await page.$$('[data-bola-animada]')).toHaveLength(3);
+    expect(await page.textContent('[data-numero-sorteo]')).toBe('87');
+    expect(await page.textContent('[data-fecha-sorteo]')).toBe('10-05-20213:10 PM');
+    sinErroresDeSeccion();
+  }, 40_000);
+});
