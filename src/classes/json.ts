@@ -20,8 +20,36 @@ export class ParseError extends Error {
   }
 }
 
+/**
+ * Deeper than any record the board reads. Past a few thousand levels the parser or the writer runs
+ * out of stack, so a value accepted here could fail later with a RangeError where it is written
+ * back or logged; refusing it here keeps that failure a ParseError at the door.
+ */
+export const MAX_JSON_DEPTH = 256;
+
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new ParseError(`Invalid JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 /** Parses JSON text, keeping number texts. Throws ParseError on anything that is not JSON. */
 export function parseJson(text: string): JsonValue {
+  checkDepth(text);
   try {
     return parse(text) as JsonValue;
   } catch (e) {

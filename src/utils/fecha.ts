@@ -117,7 +117,13 @@ export class FechaHora {
       offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
     }
     const wall = FechaHora.utc(year, month, day, hour, minute, second, millisecond);
-    return new FechaHora(wall.#ms - offsetMinutes * 60_000, true);
+    const instant = new FechaHora(wall.#ms - offsetMinutes * 60_000, true);
+    // A zone can carry the first or last day past the four-digit years, and then neither
+    // toIsoString nor a record's date text would read back.
+    if (instant.year < 0 || instant.year > 9999) {
+      throw new FormatError(`Date out of range: ${JSON.stringify(text)}`);
+    }
+    return instant;
   }
 
   static tryParse(text: string): FechaHora | null {
