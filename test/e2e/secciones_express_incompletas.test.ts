@@ -239,6 +239,19 @@ describe('the express sections with incomplete data', () => {
       { seccionActual: SORTEO },
       { loteriasPorId: {}, sorteosPremiados: [premio(['11', '22', '33'])] },
     );
+    // A revealed number stands invisible and raised for a second, then fades in over 500 ms.
+    await page.waitForSelector('[data-seccion="sorteo"][data-revelados="11"]', { timeout: 25_000 });
+    const primera = page.locator('[data-bola-animada="11"]');
+    const aspecto = () =>
+      primera.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return { opacidad: s.opacity, alto: new DOMMatrixReadOnly(s.transform).m42 };
+      });
+    const alAparecer = await aspecto();
+    expect(alAparecer.opacidad).toBe('0');
+    expect(alAparecer.alto).toBeLessThan(-50); // 0.065 W above its place: about 125 px
+    await page.waitForTimeout(1700);
+    expect(await aspecto()).toEqual({ opacidad: '1', alto: 0 });
     await page.waitForSelector('[data-seccion="sorteo"][data-revelados="11,22,33"]', {
       timeout: 25_000,
     });
