@@ -47,12 +47,24 @@ export function delayBeforeRelaunch(
   return Math.max(policy.delayMs, oldestThatMustAge + policy.windowMs - now);
 }
 
-/** The browser's command line for a kiosk at `url`. */
-export function kioskArgs(url: string, profileDir: string, asRoot: boolean): string[] {
+/**
+ * The browser's command line for a kiosk at `url`. The window is also placed over the whole screen
+ * when its size is known, because without a window manager (a bare X session) kiosk mode alone
+ * leaves a small window in a corner.
+ */
+export function kioskArgs(
+  url: string,
+  profileDir: string,
+  asRoot: boolean,
+  screen: { width: number; height: number } | null = null,
+): string[] {
   return [
     `--user-data-dir=${profileDir}`,
     '--kiosk',
     '--start-fullscreen',
+    ...(screen === null
+      ? []
+      : ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`]),
     '--noerrdialogs',
     '--disable-session-crashed-bubble',
     '--disable-infobars',
@@ -113,7 +125,7 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
     debugPrint(`KIOSK:: ${why}; open the display in a browser at ${options.url}`);
     return null;
   }
-  const args = kioskArgs(options.url, options.profileDir, host.isRoot());
+  const args = kioskArgs(options.url, options.profileDir, host.isRoot(), host.screenSize());
   const relaunches: number[] = [];
   let proceso: BrowserProcess | null = null;
   let pending: TimerHandle | null = null;

@@ -3,7 +3,7 @@
  * display is there to show it on, whether we run as root, the browser's profile folder, and the
  * browser process itself.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -20,6 +20,8 @@ export interface BrowserHost {
   isExecutable(file: string): boolean;
   hasGraphicalDisplay(): boolean;
   isRoot(): boolean;
+  /** The graphical display's size in pixels, when the machine can tell. */
+  screenSize(): { width: number; height: number } | null;
   /** Creates the profile folder and marks its last run as a clean exit (no restore prompt). */
   prepareProfile(dir: string): void;
   launch(command: string, args: readonly string[]): BrowserProcess;
@@ -50,8 +52,28 @@ function markCleanExit(dir: string): void {
       ? (prefs.profile as Record<string, unknown>)
       : {};
   prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
+  // The page is Spanish and the browser may not be: no offer to translate it.
+  prefs.translate = { enabled: false };
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
+}
+
+/** Asks the X server through the usual tools, if one of them is installed. */
+function screenSizeFromX(): { width: number; height: number } | null {
+  const tries: [string, string[], RegExp][] = [
+    ['xdpyinfo', [], /dimensions:\s+(\d+)x(\d+) pixels/],
+    ['xrandr', ['--current'], /current (\d+) x (\d+)/],
+  ];
+  for (const [command, args, pattern] of tries) {
+    try {
+      const out = execFileSync(command, args, { encoding: 'utf8', timeout: 3000, stdio: 'pipe' });
+      const m = pattern.exec(out);
+      if (m) return { width: Number(m[1]), height: Number(m[2]) };
+    } catch {
+      // not installed, or no X server: try the next one
+    }
+  }
+  return null;
 }
 
 export const systemBrowserHost: BrowserHost = {
@@ -71,6 +93,9 @@ export const systemBrowserHost: BrowserHost = {
   },
   isRoot() {
     return typeof process.getuid === 'function' && process.getuid() === 0;
+  },
+  screenSize() {
+    return process.env.DISPLAY ? screenSizeFromX() : null;
   },
   prepareProfile(dir) {
     mkdirSync(dir, { recursive: true });

@@ -18,6 +18,7 @@ class FakeHost implements BrowserHost {
   display = true;
   root = false;
   onPath: string | null = '/usr/bin/chromium';
+  screen: { width: number; height: number } | null = null;
   executables = new Set(['/usr/bin/chromium', '/opt/chromium/chrome']);
   launched: { command: string; args: readonly string[]; exit: (code: number | null) => void }[] =
     [];
@@ -35,6 +36,9 @@ class FakeHost implements BrowserHost {
   }
   isRoot(): boolean {
     return this.root;
+  }
+  screenSize() {
+    return this.screen;
   }
   prepareProfile(): void {
     this.prepared++;
@@ -141,6 +145,17 @@ describe('kiosk launcher', () => {
     expect(args[args.length - 1]).toBe(URL_PANTALLA);
   });
 
+  it.each([
+    [null, []],
+    [{ width: 1920, height: 1080 }, ['--window-position=0,0', '--window-size=1920,1080']],
+  ])('with a screen of %j places the window over it', (screen, expected) => {
+    const host = new FakeHost();
+    host.screen = screen;
+    kiosk = openKiosk({ url: URL_PANTALLA, profileDir: '/p', host, clock: new FakeClock() });
+    const windowArgs = host.last.args.filter((a) => a.startsWith('--window-'));
+    expect(windowArgs).toEqual(expected);
+  });
+
   it('prefers a configured executable over the one on PATH', () => {
     const host = new FakeHost();
     kiosk = openKiosk({
@@ -223,6 +238,7 @@ describe('browser profile', () => {
     systemBrowserHost.prepareProfile(dir);
     const prefs = JSON.parse(readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
     expect(prefs.profile).toMatchObject({ exit_type: 'Normal', exited_cleanly: true });
+    expect(prefs.translate).toEqual({ enabled: false });
     if (before?.includes('Kiosk'))
       expect(prefs).toMatchObject({ x: 1, profile: { name: 'Kiosk' } });
   });
