@@ -5,6 +5,16 @@
  * Base64 layers of the packed bodies. Same seed, same inputs.
  */
 
+import {
+  KEY_NAMES,
+  NOT_BASE64,
+  NUMBER_TEXTS,
+  ODD_BYTES,
+  RAW_TOKENS,
+  STRING_VALUES,
+  TEXT_CHARS,
+} from './valores.js';
+
 /** sfc32, seeded through splitmix32: fast, 32-bit, and good enough to pick mutations. */
 export class Rng {
   private a: number;
@@ -182,125 +192,6 @@ function keysOf(node: Node, into: Set<string>): Set<string> {
 }
 
 // ---- interesting values ----------------------------------------------------------------------
-
-export const NUMBER_TEXTS = [
-  '0',
-  '-0',
-  '1',
-  '-1',
-  '2',
-  '10',
-  '5.0',
-  '5e0',
-  '1E+2',
-  '0.5',
-  '-2.5e-3',
-  '0.1e1',
-  '1e400',
-  '-1e400',
-  '1e-400',
-  '2147483648',
-  '4294967296',
-  '9007199254740991',
-  '9007199254740993',
-  '-9007199254740993',
-  '99999999999999999999',
-  '123456789012345678901234567890',
-  '1.7976931348623157e308',
-] as const;
-
-export const STRING_VALUES = [
-  '',
-  ' ',
-  'null',
-  'true',
-  '0',
-  '5',
-  '5.0',
-  '-5',
-  ' 7 ',
-  '+3',
-  '1e3',
-  '0x10',
-  '99999999999999999999',
-  '-04',
-  ':',
-  '2:35 PM',
-  '2021-05-10',
-  '2021-05-10T14:35:00',
-  '2021-05-10T14:35:00-04:00',
-  '2021-05-10 14:35',
-  '2021-05-10T14:35:00.123456789Z',
-  '2021-02-29',
-  '2020-02-29T23:59:59',
-  '2021-13-01',
-  '2021-05-10T24:00:00',
-  '2021-05-10T14:35:00+24:00',
-  '9999-12-31T23:59:59-23:59',
-  '0000-01-01T00:00:00+23:59',
-  '0000-01-01',
-  '2021-05-10T14:35:00-04:00-04:00',
-  'ñandú',
-  'Ñ',
-  'ÿ\u00fe\u0080',
-  '\u0000',
-  '\u001f\u007f',
-  '\ud800',
-  '\udc00x',
-  '😀',
-  '\u202e',
-  '__proto__',
-  'constructor',
-  'toString',
-  'hasOwnProperty',
-  '../../x',
-  '%s%n',
-  '\\',
-  '"',
-  'ANDROID',
-  'REP.DOM',
-  'http',
-  'https',
-  'resultados',
-  'comando',
-  'LOGOUT',
-  'APAGAR',
-  'entidades',
-] as const;
-
-const KEY_NAMES = [
-  '',
-  '__proto__',
-  'constructor',
-  'prototype',
-  'toString',
-  'valueOf',
-  'hasOwnProperty',
-  'ID',
-  'x',
-  ' ',
-] as const;
-
-const RAW_TOKENS = [
-  'NaN',
-  'Infinity',
-  '-Infinity',
-  'undefined',
-  '01',
-  '1.',
-  '.5',
-  '+1',
-  '0x1F',
-  'True',
-  'nul',
-  '[1,]',
-  '{"a":1,}',
-  "'x'",
-  '"\\x41"',
-  '"\\u12"',
-  '"tab\there"',
-  '/*c*/1',
-] as const;
 
 function longString(rng: Rng): string {
   const length = rng.weighted([
@@ -554,25 +445,6 @@ export function mutateTree(rng: Rng, seed: Node, max = 4): Node {
 
 // ---- text and byte mutations -----------------------------------------------------------------
 
-const TEXT_CHARS = [
-  '{',
-  '}',
-  '[',
-  ']',
-  ',',
-  ':',
-  '"',
-  '\\',
-  ' ',
-  '\n',
-  '0',
-  '-',
-  'e',
-  '.',
-  'ñ',
-  '\u0000',
-];
-
 /** One edit of JSON text: truncation, a span dropped or doubled, a stray character, wrapping. */
 export function mutateText(rng: Rng, text: string): string {
   const i = rng.int(text.length + 1);
@@ -603,20 +475,6 @@ export function mutateText(rng: Rng, text: string): string {
       return rng.pick([...RAW_TOKENS, '', '{}', '[]', 'null', '"x"', '0']);
   }
 }
-
-const ODD_BYTES = [
-  [0x80],
-  [0xbf],
-  [0xc0, 0xaf],
-  [0xc3],
-  [0xed, 0xa0, 0x80],
-  [0xf4, 0x90, 0x80, 0x80],
-  [0xfe],
-  [0xff],
-  [0xf1],
-  [0xe9],
-  [0x00],
-] as const;
 
 /** UTF-8 bytes of a text. */
 export function utf8Bytes(text: string): Uint8Array {
@@ -718,8 +576,6 @@ export function mutateBytes(rng: Rng, bytes: Uint8Array): Uint8Array {
     }
   }
 }
-
-const NOT_BASE64 = ['-', '_', ' ', '\r', '\t', '.', 'é', '\u0000', '=', '*'];
 
 /** Edits of Base64 text: foreign characters, padding moved or lost, truncation, line breaks. */
 export function mutateBase64(rng: Rng, text: string): string {

@@ -18,12 +18,12 @@ import {
   mutateText,
   mutateTree,
   mutateWireBytes,
-  STRING_VALUES,
   toText,
   utf8Bytes,
   type Rng,
 } from './mutate.js';
 import { CONEXION, SERIAL, SESION, TREES } from './seeds.js';
+import { STRING_VALUES } from './valores.js';
 
 let consola: ConsoleCapture;
 beforeAll(() => {
