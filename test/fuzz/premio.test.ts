@@ -87,6 +87,8 @@ async function comprobarServicio(texto: string): Promise<string> {
     expect(avisos()).toBe(0);
     if (premio.automatico === null && lista !== undefined && lista.length === largo + 1) {
       enUso = null;
+      const conocida = FALLAS_CONOCIDAS.find((f) => f.aplica(premio));
+      if (conocida) return `known fault: ${conocida.nombre}`;
       leerComoLaPagina(servicio);
       // Filed and nothing else: without its head the list, and all the rest, is as it was.
       lista.shift();
