@@ -179,8 +179,9 @@ export interface Resultado<A> {
  */
 function esDelSorteo(premio: PremioAutomatico, numero: number | null): boolean {
   if (numero === null || premio.numero === null) return true;
+  // Read as the award is filed: a decimal integer, sign allowed ("+58", "058" and " 58" are 58).
   const texto = premio.numero.trim();
-  return /^\d+$/.test(texto) && Number(texto) === numero;
+  return /^[+-]?\d+$/.test(texto) && Number(texto) === numero;
 }
 
 function puedeRevelar(premio: PremioAutomatico, numero: number | null): boolean {

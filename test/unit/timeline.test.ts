@@ -104,6 +104,19 @@ describe('the draw moment', () => {
     const r = momento(estado);
     expect(r.acciones.map((a) => a.tipo)).toEqual(['quitarProximo', 'notificar']);
     expect(r.estado.esperandoPremio).toEqual({ numero: 58 });
+    // The moment uses up what was pending: an award from before it never reveals a later draw.
+    expect(r.estado.premioNuevo).toBeNull();
+  });
+
+  it.each([
+    ['+58', true],
+    ['058', true],
+    [' 58 ', true],
+    ['58.0', false],
+    ['5 8', false],
+  ])('an award numbered "%s" is draw 58\'s: %s', (numero, revela) => {
+    const r = momento(conPremio({ juegoId: 10, numero }));
+    expect(secciones(r.acciones)).toEqual(revela ? [1] : []);
   });
 
   it('an award without a number, or a draw without one, is matched by its arrival alone', () => {
