@@ -141,6 +141,15 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     expect(manager.topicosSuscritos).toEqual(['monitor', 'resultados', 'pizarra']);
   });
 
+  it('skips an entity whose channel would be a wildcard and subscribes the rest', async () => {
+    await connectAndHandshake({ a: '#', b: 'x/+', c: 3 });
+    await waitFor(() => unsubscribed.length === 2, 'the base channels to be dropped');
+    await waitFor(() => manager.topicosSuscritos.length === 4, 'the acknowledgements');
+    expect(manager.topicosSuscritos).toEqual(['monitor', 'c_3', 'resultados', 'pizarra']);
+    expect(subscribed.some((t) => t.includes('#') || t.includes('+'))).toBe(false);
+    expect(capture.lines).toContain('CANAL OMITIDO:: a_#');
+  });
+
   it('a reply without "entidades" is reported and changes no subscription', async () => {
     await manager.conectar(record(), SERIAL);
     await waitFor(() => manager.topicosSuscritos.length === 3, 'the base channels');

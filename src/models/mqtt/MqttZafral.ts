@@ -153,7 +153,14 @@ export class MqttZafral implements ChannelOwner {
 
   suscribirCanalesDinamicos(entidades: JsonObject): void {
     for (const [key, value] of Object.entries(entidades)) {
-      this.suscribe(`${key}_${textoEntidad(value)}`);
+      const topic = `${key}_${textoEntidad(value)}`;
+      // A topic built from the server's reply must name one channel: a wildcard or a NUL would
+      // subscribe the screen to other screens' traffic (or be refused by the broker).
+      if (topic.includes('+') || topic.includes('#') || topic.includes('\u0000')) {
+        debugPrint('CANAL OMITIDO:: ' + topic);
+        continue;
+      }
+      this.suscribe(topic);
     }
     this.suscribirCanales();
   }
