@@ -361,12 +361,17 @@ export class PantallaService extends ChangeNotifier {
   }
 
   async empezarTimer(): Promise<void> {
-    await this.peticionSincronizacion();
-    if (this.cerrado) return;
-    if (this.timer === null) {
-      this.timer = new Tick(this.clock, () => this.alTick());
-      this.timer.begin();
+    try {
+      await this.peticionSincronizacion();
+    } finally {
+      // Even when the first payload cannot be applied: without the tick no reload would ever ask
+      // again, and the board would stay blank for the rest of the run.
+      if (this.timer === null && !this.cerrado) {
+        this.timer = new Tick(this.clock, () => this.alTick());
+        this.timer.begin();
+      }
     }
+    if (this.cerrado) return;
     await this.comprobar();
   }
 

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResponseSincronizar } from '../../src/classes/pantalla_models_base.js';
+import { PantallaService } from '../../src/models/pantalla_service.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
+  ENDPOINTS,
   REGISTRO,
+  ServidorFalso,
   automatico,
   crearServicio,
   payload,
@@ -103,6 +107,16 @@ describe('timeline on the display clock', () => {
     expect([enRecarga[0], enRecarga.at(-1)]).toEqual([-1, 0]);
     expect(servicio.seccionActual).toBe(0);
   });
+
+  it('a reload notifies as it starts and as it ends', async () => {
+    const { servicio } = await enMarcha();
+    const recargando: boolean[] = [];
+    servicio.addListener(() => recargando.push(servicio.recargando));
+    const recarga = servicio.recargarSorteos();
+    expect(recargando).toEqual([true]);
+    await recarga;
+    expect(recargando.at(-1)).toBe(false);
+  });
 });
 
 describe('reloads without automatic draws', () => {
@@ -165,6 +179,31 @@ describe('timer start-up and update checks', () => {
     expect(comprobaciones.at(-1)).toBe(14_401_000);
   }, 60_000);
 
+  it('a start-up completes only once its update check has', async () => {
+    const clock = new FakeClock();
+    const servidor = new ServidorFalso(clock);
+    servidor.respuesta = DIA;
+    const global = new GLOBAL(ENDPOINTS);
+    global.infoTokenScreenObserver.add(REGISTRO);
+    let terminarComprobacion!: () => void;
+    const servicio = new PantallaService({
+      api: servidor,
+      clock,
+      global,
+      getImei: async () => 'IMEI-0001',
+      comprobarActualizacion: () => new Promise<void>((r) => (terminarComprobacion = r)),
+    });
+    let completo = false;
+    const arranque = servicio.empezarTimer().then(() => (completo = true));
+    await clock.advance(0);
+    expect(servicio.timer?.isRunning).toBe(true);
+    expect(completo).toBe(false);
+    terminarComprobacion();
+    await arranque;
+    expect(completo).toBe(true);
+    servicio.close();
+  });
+
   it('a second esperarToken subscribes nothing new; a new record adds a sync, not a timer', async () => {
     const { clock, servicio, servidor, global } = await enMarcha();
     servicio.esperarToken();
@@ -178,18 +217,23 @@ describe('timer start-up and update checks', () => {
     expect(servicio.timer!.ticks - antes).toBe(10);
   });
 
-  it('when the first sync fails no timer starts; the next record starts it', async () => {
-    const { clock, servicio, servidor, global, comprobaciones } = await enMarcha(() =>
+  it('when the first sync fails the tick still starts, and its reloads recover the board', async () => {
+    const { clock, servicio, servidor, comprobaciones } = await enMarcha(() =>
       payload({ fechaHora: null }),
     );
-    expect(servicio.timer).toBeNull();
+    // No update check for a start-up whose sync failed; but no record may ever come again, so
+    // the tick runs and its reloads keep asking.
     expect(comprobaciones).toEqual([]);
     expect(consola.lines.some((l) => l.startsWith('_empezarTimer::'))).toBe(true);
+    expect(servicio.timer?.isRunning).toBe(true);
     servidor.respuesta = DIA;
-    global.infoTokenScreenObserver.add(REGISTRO);
-    await clock.advance(0);
-    expect(servicio.timer).not.toBeNull();
+    await clock.advance(1_000);
+    expect(servidor.conexiones).toHaveLength(1);
+    expect(servicio.seccionActual).toBe(0);
+    expect(servicio.listasSorteos.automaticos).toHaveLength(3);
+    // The reload's record started one more start-up: its sync applied, so it checked; one tick.
     expect(comprobaciones).toHaveLength(1);
+    expect(clock.pendingCount).toBe(1);
   });
 
   it('an unreachable server still starts the timer, which ticks without a clock and reloads', async () => {
