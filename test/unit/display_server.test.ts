@@ -127,7 +127,8 @@ describe('state stream', () => {
     });
     expect(primero!.state.fechaHoraActual).toBeNull();
 
-    router.cambiar({ route: 'main', activado: true, codigoActivacion: null });
+    // A code the enrollment side still holds is not sent once the main screen shows.
+    router.cambiar({ route: 'main', activado: true });
     api.respuesta = () =>
       payload({ fechaHora: '2021-05-10T14:30:00', sorteos: [automatico(58, '14:35:00')] });
     servicio.esperarToken();
@@ -148,6 +149,7 @@ describe('state stream', () => {
     expect(tick3!.data?.sorteosPremiados).toHaveLength(1);
     expect(tick3!.data?.version).toBe(tick3!.state.dataVersion);
     expect(tick3!.data?.loteriasPorId['2']?.sorteos[0]).toMatchObject({ numero: 58 });
+    expect(JSON.stringify(sse.mensajes.slice(1))).not.toContain('ACT-7731');
     sse.cerrar();
   });
 

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FechaHora } from '../../src/utils/fecha.js';
+import { Logger } from '../../src/utils/Logger.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   REGISTRO,
@@ -47,6 +48,48 @@ describe('synchronisation', () => {
     expect([...servicio.schedule.keys()].map(Number)).toEqual([
       270, 260, 240, 225, 215, 190, 165, 150, 140, 120, 105, 95, 85, 70, 60, 55, 44, 35,
     ]);
+    // The time left is computed before LISTA is shown, so the page never sees it stale.
+    expect(consola.lines).toEqual(['Longitud sorteos automaticos:: 2', 'MOSTRANDO SECCION:: 0']);
+  });
+
+  it("files each lottery with its games and the payload's very draw list", async () => {
+    const p = payload({
+      fechaHora: '2021-05-10T14:30:00',
+      loterias: [
+        loteria(2, [sorteo({ nombre: 'T', hora: '2:30 PM', resultado: ['1'] })], [10, 12]),
+      ],
+    });
+    const { servicio } = await sincronizado(p);
+    const entrada = servicio.loteriasPorId.get('2')!;
+    expect([...entrada.juegos.keys()]).toEqual(['10', '12']);
+    expect(entrada.juegos.get('12')).toBe(p.loterias[0]!.juegos[1]);
+    // Shared, so live awards go into the list the payload brought.
+    expect(entrada.sorteos).toBe(p.loterias[0]!.sorteos);
+  });
+
+  it('takes today from the device calendar, not the display clock nor UTC', async () => {
+    // 01:30 UTC on the 11th: still the 10th on a board west of Greenwich.
+    const reloj = new FakeClock(Date.UTC(2021, 4, 11, 1, 30));
+    const texto = (d: number, m: number, a: number) =>
+      `${a}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+    const local = new Date(reloj.now());
+    const hoy = texto(local.getDate(), local.getMonth() + 1, local.getFullYear());
+    const { servicio, servidor, global } = crearServicio(reloj);
+    servidor.respuesta = () =>
+      payload({
+        fechaHora: '2021-05-09T23:00:00',
+        loterias: [
+          loteria(
+            15,
+            ['2021-05-09', '2021-05-10', '2021-05-11'].map((fecha) =>
+              sorteo({ nombre: fecha, hora: '1:00 PM', resultado: ['1'], fecha }),
+            ),
+          ),
+        ],
+      });
+    global.infoTokenScreenObserver.add(REGISTRO);
+    await servicio.peticionSincronizacion();
+    expect(servicio.listasSorteos.resultadoOtras.map((s) => s.fecha)).toEqual([hoy]);
   });
 
   it.each([
@@ -136,6 +179,37 @@ describe('synchronisation', () => {
     expect(consola.lines.length).toBeGreaterThan(0);
     expect(consola.lines.join('\n')).not.toContain(REGISTRO.token);
   });
+
+  it('hands the logger its lines, without the token', async () => {
+    const log = vi.spyOn(Logger, 'log');
+    try {
+      const { servicio, servidor } = await sincronizado(
+        payload({
+          fechaHora: '2021-05-10T14:30:00',
+          sorteos: [automatico(58, '14:35:00')],
+          loterias: [loteria(2, [], [10]), loteria(15)],
+        }),
+      );
+      servicio.agregarProximoSorteoPremiado(premio({ numero: '58', resultados: ['04'] }));
+      servidor.respuesta = () => {
+        throw new Error('sin red');
+      };
+      await servicio.recargarSorteos();
+      const lineas = log.mock.calls.map(([l]) => l);
+      expect(lineas.slice(0, 5)).toEqual([
+        'HORA?::RESPONSE:::2021-05-10T14:30:00',
+        'FECHA DE HOY:::2021-05-10',
+        'FECHA DE HOY:::2021-05-10',
+        'TIEMPO FALTANTE PARA ULTIMO SORTEO:: 300',
+        'ANTES DE AGREGAR:::: []',
+      ]);
+      expect(lineas[5]).toMatch(/^despues DE AGREGAR:::: \[.+\]$/);
+      expect(lineas.at(-1)).toBe('_recargarSorteos::Error: sin red');
+      expect(lineas.join('\n')).not.toContain(REGISTRO.token);
+    } finally {
+      log.mockRestore();
+    }
+  });
 });
 
 describe('texts', () => {
@@ -169,9 +243,11 @@ describe('texts', () => {
     [245_000, '04:05'],
     [750_000, '12:30'],
     [750_999, '12:30'],
+    [610_000, '10:10'],
     [4_500_000, '15:00'],
     [0, '00:00'],
     [-5_000, '00:0-5'],
+    [-5_400, '00:0-5'],
     [-65_000, '0-1:0-5'],
     [-750_000, '0-12:0-30'],
   ])('duracionMostrar of %s ms is "%s"', async (ms, texto) => {
@@ -221,6 +297,7 @@ describe('live awards', () => {
       juego_id: 10,
     });
     expect(servicio.getResultadoPorLoteriaJuego(10, 2)).toBe(cabeza);
+    expect(cabeza.resultado).toBe(a.juegos[0]!.resultados);
     expect(servicio.getResultadoPorLoteriaJuego(10, 2, { second: true }).numero).toBe(57);
     expect(servicio.sorteosPremiados).toEqual([a]);
     expect(servicio.versionDatos).toBe(version + 1);
