@@ -44,6 +44,14 @@ async function tableroEnrolado(deviceId: string, mqtt?: { seriesPauseMs: number 
     KEY_TOKEN_AUTH,
     ZafralUtil.encriptar(JSON.stringify(screen.session)),
   );
+  const board = await arrancar(platform, mqtt);
+  return { board, screen };
+}
+
+async function arrancar(
+  platform: ReturnType<typeof createMemoryPlatform>,
+  mqtt?: { seriesPauseMs: number },
+) {
   const entry = {
     principal: sim.urls.pantalla,
     pantalla: sim.urls.pantalla,
@@ -64,7 +72,7 @@ async function tableroEnrolado(deviceId: string, mqtt?: { seriesPauseMs: number 
     ...(mqtt ? { mqtt } : {}),
   });
   boards.push(board);
-  return { board, screen };
+  return board;
 }
 
 async function status(board: BoardHandle): Promise<StatusReport> {
@@ -154,6 +162,26 @@ describe('the board against the simulator', () => {
     expect(board.pantalla.timer?.isRunning).toBe(false);
     await expect(fetch(`${board.url}status`)).rejects.toThrow();
   }, 90_000);
+
+  it('a new screen starts its timeline only once the main screen shows', async () => {
+    consola = captureConsole({ silent: true });
+    const deviceId = 'BOARD-IT-0003';
+    const board = await arrancar(createMemoryPlatform({ imei: deviceId }));
+    await hasta(board, (s) => s.route === 'activation', 'the enrollment screen', 15_000);
+    await new Promise((r) => setTimeout(r, 2000)); // a few enrollment polls
+    expect(board.pantalla.suscripcionToken).toBeNull();
+    expect(board.pantalla.timer).toBeNull();
+
+    sim.control.approve(deviceId);
+    const enMarcha = await hasta(
+      board,
+      (s) => s.route === 'main' && s.tiempoFaltante !== null,
+      'the main screen with its timeline',
+      20_000,
+    );
+    expect(enMarcha.seccionActual).not.toBe(-1);
+    expect(board.pantalla.timer?.isRunning).toBe(true);
+  }, 60_000);
 
   it('a draw made while the broker was down is filed once the connection comes back', async () => {
     const { board } = await tableroEnrolado('BOARD-IT-0002', { seriesPauseMs: 1000 });

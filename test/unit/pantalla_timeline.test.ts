@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResponseSincronizar } from '../../src/classes/pantalla_models_base.js';
 import { PantallaService } from '../../src/models/pantalla_service.js';
+import { sleep } from '../../src/utils/clock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -291,6 +292,28 @@ describe('after the broker connection comes back', () => {
     await Promise.all([servicio.sincronizarTrasReconexion(), servicio.sincronizarTrasReconexion()]);
     expect(servidor.sincronizaciones.length).toBe(antes + 1);
     expect(servicio.getResultadoPorLoteriaJuego(10, 2).numero).toBe(58);
+  });
+
+  it('racing a reload, it starts no second reload and leaves the timeline running', async () => {
+    const { clock, servicio, servidor } = await enMarcha(() =>
+      payload({ fechaHora: '2021-05-10T14:30:00', sorteos: [automatico(58, '14:30:02')] }),
+    );
+    // From now on the server answers after 3 s, still with no automatic draw.
+    servidor.respuesta = (() =>
+      sleep(clock, 3_000).then(() =>
+        payload({ fechaHora: '2021-05-10T14:30:05', sorteos: [] }),
+      )) as never;
+    await clock.advance(3_000); // the draw moment, then the reload starts
+    expect(servicio.recargando).toBe(true);
+    void servicio.sincronizarTrasReconexion();
+    await clock.advance(3_500);
+    expect(servidor.conexiones).toHaveLength(1);
+    expect(servicio.recargando).toBe(false);
+    expect(servicio.seccionActual).toBe(0);
+    // The back-off still holds for the next one, and the tick goes on.
+    await clock.advance(1_000);
+    expect(servidor.conexiones).toHaveLength(2);
+    expect(servicio.timer?.isRunning).toBe(true);
   });
 
   it('does nothing before the main screen waits for a token', async () => {
