@@ -193,6 +193,29 @@ describe('MqttZafral pacing', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
+  it('a broker first reached after a start-up that gave up counts as regained', async () => {
+    capture = captureConsole({ silent: true });
+    broker = await startGatedAedes();
+    broker.mode = 'reset';
+    const clock = new FakeClock();
+    manager = new MqttZafral(null, { clock, connectTimeoutMs: 150 });
+    let regained = 0;
+    manager.onReconectado(() => regained++);
+    let done = false;
+    void manager.conectar(record(broker.port), SERIAL).then(() => (done = true));
+    for (let tries = 1; tries <= 3; tries++) {
+      await waitFor(() => broker.arrivals.length === tries, `try ${tries}`);
+      await waitFor(() => clock.pendingCount === 1 || done, `the end of try ${tries}`);
+      await clock.advance(1000);
+    }
+    await waitFor(() => done, 'conectar to give up');
+    broker.mode = 'serve';
+    await clock.advance(59_000);
+    await waitFor(() => manager?.estaConectado === true, 'the connection a minute later');
+    await waitFor(() => manager?.topicosSuscritos.length === 3, 'the base channels');
+    expect(regained).toBe(1);
+  });
+
   it('after a loss repeats series of three tries until one succeeds, then renews every held topic', async () => {
     capture = captureConsole({ silent: true });
     broker = await startGatedAedes();

@@ -76,6 +76,8 @@ export class MqttZafral implements ChannelOwner {
   private readonly links = new Set<Link>();
   private readonly reconnectListeners = new Set<() => void>();
   private closed = false;
+  /** A `conectar` gave up since the last acceptance: the broker was out of reach meanwhile. */
+  private sinAlcanzar = false;
 
   constructor(callbackResultado: CallbackResultado | null, options: MqttZafralOptions) {
     this.callbackResultado = callbackResultado;
@@ -97,7 +99,10 @@ export class MqttZafral implements ChannelOwner {
     return [...topics].filter(([, acked]) => acked).map(([topic]) => topic);
   }
 
-  /** Called each time the connection is regained after a loss; returns the remover. */
+  /**
+   * Called each time the connection is regained after a loss, or first made after a `conectar`
+   * that gave up (results published meanwhile were missed either way); returns the remover.
+   */
   onReconectado(listener: () => void): () => void {
     this.reconnectListeners.add(listener);
     return () => this.reconnectListeners.delete(listener);
@@ -124,7 +129,12 @@ export class MqttZafral implements ChannelOwner {
       // Two clients with the same identifier would keep taking the session from each other.
       if (previous) this.retire(previous);
       this.suscribirCanalesBase();
+      if (this.sinAlcanzar) {
+        this.sinAlcanzar = false;
+        for (const listener of [...this.reconnectListeners]) listener();
+      }
     } catch (error) {
+      this.sinAlcanzar = true;
       debugPrint('Exception: ' + String(error));
       if (link) await this.retire(link);
       this.intentarConectar(servidor, serial);
