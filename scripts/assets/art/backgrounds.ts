@@ -65,10 +65,12 @@ function expressList(): string {
 
 /** Background of the countdown before each automatic draw. */
 function countdown(): string {
-  const px = 0.2 * W;
-  const pw = 0.56 * W;
-  const py = 0.375 * H;
-  const ph = 0.35 * H;
+  // the clock's box: 0.3 H high under a 0.4 H top margin, centred in the area as a whole, and
+  // shifted left by its 0.05 W right margin
+  const px = 0.215 * W;
+  const pw = 0.52 * W;
+  const py = 0.545 * H;
+  const ph = 0.31 * H;
   return svgDoc(
     W,
     H,
@@ -76,33 +78,33 @@ function countdown(): string {
       `${linear('clock', ['#0b2466', '#071744', '#030a22'])}` +
       `${linear('pill', ['#1e6fe0', '#0d47a1'])}</defs>` +
       stage('cd', ['#f0463f', '#a3120f', '#3a0404'], { cx: 0.5, cy: 0.55, rayColor: '#ffd54f', rayOpacity: 0.09 }) +
-      title(W / 2, 0.2 * H, '¡PRÓXIMO SORTEO!', {
-        size: 120,
+      title(W / 2, 0.255 * H, '¡PRÓXIMO SORTEO!', {
+        size: 130,
         fill: '#fff8e1',
         stroke: '#6d0a0a',
         strokeWidth: 14,
         shadow: true,
       }) +
-      `<rect x="${W / 2 - 420}" y="${0.245 * H}" width="840" height="74" rx="37" fill="url(#pill)" stroke="url(#gold)" stroke-width="5"/>` +
-      `<text x="${W / 2}" y="${0.245 * H + 37}" dy="0.36em" text-anchor="middle" font-family="${FONT_AXIS}" ` +
+      `<rect x="${W / 2 - 420}" y="${0.33 * H}" width="840" height="74" rx="37" fill="url(#pill)" stroke="url(#gold)" stroke-width="5"/>` +
+      `<text x="${W / 2}" y="${0.33 * H + 37}" dy="0.36em" text-anchor="middle" font-family="${FONT_AXIS}" ` +
       `font-weight="800" font-size="38" fill="#fff" letter-spacing="3">LA TORNADA · CADA 5 MINUTOS</text>` +
       // the plate behind the flip clock
       `<rect x="${px - 14}" y="${py - 14}" width="${pw + 28}" height="${ph + 28}" rx="40" fill="url(#gold)"/>` +
       `<rect x="${px}" y="${py}" width="${pw}" height="${ph}" rx="30" fill="url(#clock)"/>` +
       `<rect x="${px + 20}" y="${py + 16}" width="${pw - 40}" height="${ph * 0.22}" rx="20" fill="#fff" opacity="0.06"/>` +
       balls([
-        [0.1 * W, 0.52 * H, 90, 'yellow', '7'],
-        [0.05 * W, 0.7 * H, 60, 'blue', '3'],
-        [0.15 * W, 0.74 * H, 52, 'white', '1'],
-        [0.88 * W, 0.5 * H, 84, 'white', '9'],
-        [0.95 * W, 0.68 * H, 62, 'yellow', '2'],
-        [0.84 * W, 0.75 * H, 50, 'blue', '4'],
+        [0.1 * W, 0.6 * H, 90, 'yellow', '7'],
+        [0.05 * W, 0.77 * H, 60, 'blue', '3'],
+        [0.15 * W, 0.8 * H, 52, 'white', '1'],
+        [0.87 * W, 0.58 * H, 84, 'white', '9'],
+        [0.94 * W, 0.75 * H, 62, 'yellow', '2'],
+        [0.83 * W, 0.8 * H, 50, 'blue', '4'],
       ]) +
       sparkles([
-        [0.07 * W, 0.36 * H, 22],
-        [0.93 * W, 0.34 * H, 26],
-        [0.8 * W, 0.36 * H, 14],
-        [0.2 * W, 0.3 * H, 12],
+        [0.07 * W, 0.45 * H, 22],
+        [0.93 * W, 0.43 * H, 26],
+        [0.12 * W, 0.12 * H, 18],
+        [0.88 * W, 0.1 * H, 16],
       ]) +
       tickerBand('tk', 0.895, 0.968, 0.045, 0.205),
   );
