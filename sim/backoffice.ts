@@ -20,6 +20,7 @@ const FAULT_LABELS: Record<FaultKind, string> = {
   garbage: 'Respuesta basura',
   truncate: 'Cuerpo truncado',
   slow: 'Respuesta lenta',
+  huge: 'Respuesta de 50 MB',
   wrongMd5: 'MD5 incorrecto',
 };
 

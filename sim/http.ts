@@ -4,6 +4,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Fault } from './types.js';
 
 export interface Answer {
@@ -78,6 +80,25 @@ export class Delays {
 
 export const DEFAULT_SLOW_MS = 3000;
 
+export const HUGE_BODY_BYTES = 50 * 1024 * 1024;
+const HUGE_PREFIX = '{"relleno":[';
+const HUGE_UNIT = Buffer.from(
+  '{"id":12345,"nombre":"relleno","resultado":["01","02"]},'.repeat(1024),
+);
+
+function* hugeChunks(): Generator<Buffer> {
+  yield Buffer.from(HUGE_PREFIX);
+  for (let sent = HUGE_PREFIX.length; sent < HUGE_BODY_BYTES; sent += HUGE_UNIT.length) {
+    yield HUGE_UNIT.subarray(0, Math.min(HUGE_UNIT.length, HUGE_BODY_BYTES - sent));
+  }
+}
+
+/** Streams the huge body as fast as the client reads it, without holding it; a client may hang up. */
+async function sendHuge(res: ServerResponse): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  await pipeline(Readable.from(hugeChunks()), res).catch(() => {});
+}
+
 /**
  * Sends `produce()`'s answer, or what the fault makes of it. 'wrongMd5' is handled by the
  * package route itself (it changes the bytes, not the transport).
@@ -102,6 +123,9 @@ export async function answerWith(
     case 'slow':
       if (!(await delays.wait(fault.delayMs ?? DEFAULT_SLOW_MS))) return;
       break;
+    case 'huge':
+      await sendHuge(res);
+      return;
     default:
       break;
   }

@@ -10,6 +10,7 @@ export type FaultKind =
   | 'garbage' // status 200 with bytes that are not JSON
   | 'truncate' // the full Content-Length is announced, half the body is sent, then the socket closes
   | 'slow' // the normal answer, after a delay (default 3000 ms)
+  | 'huge' // status 200, chunked: 50 MB of the start of a JSON list that never closes
   | 'wrongMd5'; // package downloads only: the bytes served do not match the advertised MD5
 
 export type Fault = { kind: Exclude<FaultKind, 'slow'> } | { kind: 'slow'; delayMs?: number };
@@ -40,6 +41,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'garbage',
   'truncate',
   'slow',
+  'huge',
   'wrongMd5',
 ];
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type FaultEndpoint, type Sim } from '../../sim/index.js';
+import { HUGE_BODY_BYTES } from '../../sim/http.js';
 import { enrollScreen } from '../../sim/testing.js';
 
 const md5 = (bytes: ArrayBuffer | Uint8Array) =>
@@ -59,6 +60,19 @@ describe.each(Object.keys(requests) as FaultEndpoint[])('fault switches on %s', 
 
       sim.control.setFault(endpoint, 'truncate');
       await expect(request().then((r) => r.arrayBuffer())).rejects.toThrow();
+
+      sim.control.setFault(endpoint, 'huge');
+      const huge = await request();
+      expect(huge.status).toBe(200);
+      let size = 0;
+      let head = '';
+      const reader = huge.body!.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        if (head === '') head = Buffer.from(r.value).toString('latin1', 0, 12);
+        size += r.value.byteLength;
+      }
+      expect(head).toBe('{"relleno":[');
+      expect(size).toBe(HUGE_BODY_BYTES);
 
       sim.control.setFault(endpoint, { kind: 'slow', delayMs: 250 });
       const started = Date.now();
