@@ -29,6 +29,13 @@ export interface HttpClientAPIOptions {
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEFAULT_TOTAL_TIMEOUT_MS = 30_000;
+/**
+ * Largest answers read. A day's synchronisation is some 60 KiB; the session records are tiny. A
+ * larger body is given up while it arrives, so it is never held or parsed whole (parsing 50 MB
+ * would hold the event loop, and the tick with it, for seconds).
+ */
+export const MAX_SYNC_BODY_BYTES = 4 * 1024 * 1024;
+export const MAX_RECORD_BODY_BYTES = 64 * 1024;
 
 /**
  * The transport failed: the server could not be reached (refused, reset, unknown host, TLS), the
@@ -111,10 +118,11 @@ export class HttpClientAPI {
     try {
       const url =
         (await this.base()) + '/pantalla/solicitar_activacion/' + encodeURIComponent(id) + '.json';
-      const { status, body } = await this.once(url, {
-        method: 'POST',
-        headers: HttpClientAPI.getHeaders(),
-      });
+      const { status, body } = await this.once(
+        url,
+        { method: 'POST', headers: HttpClientAPI.getHeaders() },
+        MAX_RECORD_BODY_BYTES,
+      );
       // The body is read as JSON before the status is looked at.
       const json = parseBody(body);
       if (status === 200) {
@@ -145,7 +153,11 @@ export class HttpClientAPI {
       (await this.base()) + '/pantalla/estado_activacion/' + encodeURIComponent(id) + '.json';
     let answer: Answer;
     try {
-      answer = await this.once(url, { method: 'GET', headers: HttpClientAPI.getHeaders() });
+      answer = await this.once(
+        url,
+        { method: 'GET', headers: HttpClientAPI.getHeaders() },
+        MAX_RECORD_BODY_BYTES,
+      );
     } catch (error) {
       if (error instanceof ConnectionFailure) {
         debugPrint(String(error));
@@ -169,10 +181,12 @@ export class HttpClientAPI {
   async getServidorConexionMQTT(id: string): Promise<ConexionServerModel | null> {
     try {
       const url = (await this.base()) + '/pantalla/pizarrahdd/' + encodeURIComponent(id) + '.json';
-      const { status, body } = await this.exchange(this.sharedAgent(), url, {
-        method: 'GET',
-        headers: HttpClientAPI.getHeaders(),
-      });
+      const { status, body } = await this.exchange(
+        this.sharedAgent(),
+        url,
+        { method: 'GET', headers: HttpClientAPI.getHeaders() },
+        MAX_RECORD_BODY_BYTES,
+      );
       if (status < 200 || status > 299) return null;
       return ConexionServerModel.fromJson(ZafralUtil.desEncriptarFromData(body));
     } catch {
@@ -185,7 +199,7 @@ export class HttpClientAPI {
     try {
       const url =
         (await this.base()) + '/pantalla/sincronizar.json?token=' + encodeURIComponent(token);
-      const { body } = await this.once(url, { method: 'GET' });
+      const { body } = await this.once(url, { method: 'GET' }, MAX_SYNC_BODY_BYTES);
       return responseSincronizarFromJson(body);
     } catch {
       return null;
@@ -220,18 +234,23 @@ export class HttpClientAPI {
   }
 
   /** One exchange on a pool of its own, closed afterwards. */
-  private async once(url: string, init: RequestInit): Promise<Answer> {
+  private async once(url: string, init: RequestInit, maxBodyBytes: number): Promise<Answer> {
     const agent = this.newAgent();
     this.oneShot.add(agent);
     try {
-      return await this.exchange(agent, url, init);
+      return await this.exchange(agent, url, init, maxBodyBytes);
     } finally {
       this.oneShot.delete(agent);
       await agent.destroy().catch(() => {});
     }
   }
 
-  private async exchange(agent: Agent, url: string, init: RequestInit): Promise<Answer> {
+  private async exchange(
+    agent: Agent,
+    url: string,
+    init: RequestInit,
+    maxBodyBytes: number,
+  ): Promise<Answer> {
     // A malformed address is the caller's fault, not the network's: it fails outside the mapping.
     const target = new URL(url);
     try {
@@ -240,11 +259,27 @@ export class HttpClientAPI {
         dispatcher: agent,
         signal: AbortSignal.timeout(this.totalTimeoutMs),
       });
-      return { status: response.status, body: await response.text() };
+      return { status: response.status, body: await readBody(response, maxBodyBytes) };
     } catch (error) {
       throw new ConnectionFailure(error);
     }
   }
+}
+
+/** The body as text (as `Response.text()` decodes it), given up past `limit` bytes. */
+async function readBody(response: Response, limit: number): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (response.body !== null) {
+    // Leaving the loop early cancels the stream, which frees the connection.
+    for await (const chunk of response.body) {
+      const bytes = chunk as Uint8Array;
+      size += bytes.byteLength;
+      if (size > limit) throw new Error(`answer larger than ${limit} bytes`);
+      chunks.push(bytes);
+    }
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /** Reads a body as JSON; the failure never quotes the body. */
