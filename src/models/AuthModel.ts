@@ -259,8 +259,19 @@ export class AuthModel extends ChangeNotifier {
     };
   }
 
+  /**
+   * The splash process that ends the enrollment wait. Nothing else would run one again, so a check
+   * that fails then (the server's connection record unreachable just at that moment) would leave
+   * the screen on the enrollment screen for the rest of the run: it runs again until one succeeds,
+   * paced by its own 5-second wait.
+   */
   private startSplash(): void {
-    this.splashScreenProcces().catch((error: unknown) => Logger.log(String(error)));
+    this.splashScreenProcces().then(
+      (activado) => {
+        if (activado !== true && !this.closed) this.startSplash();
+      },
+      (error: unknown) => Logger.log(String(error)),
+    );
   }
 
   private pause(ms: number): Promise<void> {
