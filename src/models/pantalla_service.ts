@@ -300,7 +300,10 @@ export class PantallaService extends ChangeNotifier {
     const juego = premio.juegos[0];
     if (juego === undefined) throw new StateError('Award without games');
     const numeroTexto = premio.numero?.trim() ?? '';
-    if (!/^[+-]?\d+$/.test(numeroTexto)) throw new StateError('Award numero is not an integer');
+    // Past 2^53 the number would be filed rounded, and the page's reader refuses such a draw.
+    if (!/^[+-]?\d+$/.test(numeroTexto) || !Number.isSafeInteger(Number(numeroTexto))) {
+      throw new StateError('Award numero is not an integer');
+    }
     const entrada = this.loteriasPorId.get(String(premio.loteriaId));
     if (entrada === undefined) throw new StateError(`No lottery ${premio.loteriaId} to file into`);
 
@@ -315,8 +318,15 @@ export class PantallaService extends ChangeNotifier {
       fechaDateTime: premio.fecha,
     });
     Logger.log(`ANTES DE AGREGAR:::: ${textoLista(entrada.sorteos)}`);
-    entrada.sorteos.unshift(sorteo);
-    this.versionDatos += 1;
+    // A draw is filed once: QoS 1 may deliver an award twice, and an award held back while the
+    // broker was away can arrive after a synchronisation that already brought its draw.
+    const archivado = entrada.sorteos.some(
+      (s) => s.juegoId === sorteo.juegoId && s.numero === sorteo.numero && s.fecha === sorteo.fecha,
+    );
+    if (!archivado) {
+      entrada.sorteos.unshift(sorteo);
+      this.versionDatos += 1;
+    }
     Logger.log(`despues DE AGREGAR:::: ${textoLista(entrada.sorteos)}`);
 
     if (premio.automatico === null) throw new StateError('Award without automatico');

@@ -48,22 +48,6 @@ function comprobarLector(texto: string): string {
   return 'accepted';
 }
 
-/**
- * Faults this fuzzing found in code outside the readers, reported and not yet fixed. While one is
- * open its inputs are counted apart instead of failing the run; its pinned case below fails until
- * the fault is fixed, and then the entry goes.
- */
-const FALLAS_CONOCIDAS: readonly { nombre: string; aplica: (p: SorteoPremiadoModel) => boolean }[] =
-  [
-    {
-      // The service checks the digits but not the size: the filed draw's number is then a JS number
-      // past 2^53 that the page's record reader refuses, and the page stops taking new draw data.
-      nombre: 'numero past the safe integers is filed',
-      aplica: (p) =>
-        /^[+-]?\d+$/.test(p.numero?.trim() ?? '') && !Number.isSafeInteger(Number(p.numero)),
-    },
-  ];
-
 let enUso: ServicioDePrueba | null = null;
 
 /**
@@ -87,8 +71,6 @@ async function comprobarServicio(texto: string): Promise<string> {
     expect(avisos()).toBe(0);
     if (premio.automatico === null && lista !== undefined && lista.length === largo + 1) {
       enUso = null;
-      const conocida = FALLAS_CONOCIDAS.find((f) => f.aplica(premio));
-      if (conocida) return `known fault: ${conocida.nombre}`;
       leerComoLaPagina(servicio);
       // Filed and nothing else: without its head the list, and all the rest, is as it was.
       lista.shift();
@@ -102,8 +84,6 @@ async function comprobarServicio(texto: string): Promise<string> {
     return 'refused by the service';
   }
   enUso = null;
-  const conocida = FALLAS_CONOCIDAS.find((f) => f.aplica(premio));
-  if (conocida) return `known fault: ${conocida.nombre}`;
   expect(lista?.length).toBe(largo + 1);
   const cabeza = lista![0]!;
   expect(cabeza.resultado).toEqual(premio.juegos[0]!.resultados);
@@ -167,9 +147,9 @@ describe('fuzz: live award, pinned cases', () => {
     expect(await comprobarServicio(texto)).toBe(servicio);
   });
 
-  // FUZZ_SEED=185224542 FUZZ_CASE=2352280189. Open fault (see FALLAS_CONOCIDAS): this fails while
-  // the service files the award; once it refuses it, this reports a pass and its mark must go.
-  it.fails('an award whose numero is past the safe integers is refused (open fault)', async () => {
+  // FUZZ_SEED=185224542 FUZZ_CASE=2352280189: the service used to file such an award with its
+  // number rounded, and the page then refused every later draw-data message.
+  it('an award whose numero is past the safe integers is refused', async () => {
     enUso = null;
     const texto = premioCon(PREMIO_TRADICIONAL, { numero: '99999999999999999999' });
     expect(await comprobarServicio(texto)).toBe('refused by the service');
