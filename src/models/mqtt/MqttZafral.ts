@@ -22,10 +22,16 @@ export interface MqttZafralOptions {
   seriesPauseMs?: number;
   /** Pause before a failed `conectar` is made again with the same record. */
   retryAfterFailureMs?: number;
+  /**
+   * How long an announcement may go unanswered before it is made again (doubling each time, up to
+   * `MAX_ANNOUNCE_RETRY_MS`).
+   */
+  announceRetryMs?: number;
 }
 
 export const TRIES_PER_SERIES = 3;
 export const KEEPALIVE_SECONDS = 60;
+export const MAX_ANNOUNCE_RETRY_MS = 5 * 60_000;
 const BASE_CHANNELS = ['broker', 'monitor'] as const;
 
 /** One client made by `conectar`, with what the manager tracks about it. */
@@ -44,6 +50,11 @@ interface Link {
   lastError: unknown;
   timer: TimerHandle | null;
   settleFirst: (error: unknown) => void;
+  /** The server answered this acceptance's announcement with the screen's entities. */
+  answered: boolean;
+  /** Announces again while the answer is missing; and the pause before it does. */
+  announceTimer: TimerHandle | null;
+  announceDelayMs: number;
 }
 
 /**
@@ -56,7 +67,8 @@ interface Link {
  * client repeats such series, `seriesPauseMs` apart, until one try is accepted; then the topics it
  * held are subscribed again one by one, each reporting its own acknowledgement. A `conectar` that
  * gave up is made again after `retryAfterFailureMs` (`intentarConectar`), so a broker that was
- * down when the board started is still reached.
+ * down when the board started is still reached. An announcement the server leaves unanswered is
+ * made again after `announceRetryMs`, then less and less often, until the entities come.
  */
 export class MqttZafral implements ChannelOwner {
   cliente: MqttClient | null = null;
@@ -71,6 +83,7 @@ export class MqttZafral implements ChannelOwner {
   private readonly retryDelayMs: number;
   private readonly seriesPauseMs: number;
   private readonly retryAfterFailureMs: number;
+  private readonly announceRetryMs: number;
   private retryTimer: TimerHandle | null = null;
   private link: Link | null = null;
   private readonly links = new Set<Link>();
@@ -86,6 +99,7 @@ export class MqttZafral implements ChannelOwner {
     this.retryDelayMs = options.retryDelayMs ?? 1000;
     this.seriesPauseMs = options.seriesPauseMs ?? 5000;
     this.retryAfterFailureMs = options.retryAfterFailureMs ?? 60_000;
+    this.announceRetryMs = options.announceRetryMs ?? 10_000;
     this.cargarCanales();
   }
 
@@ -162,6 +176,11 @@ export class MqttZafral implements ChannelOwner {
   }
 
   suscribirCanalesDinamicos(entidades: JsonObject): void {
+    const link = this.link;
+    if (link) {
+      link.answered = true;
+      this.stopAwaiting(link);
+    }
     for (const [key, value] of Object.entries(entidades)) {
       const topic = `${key}_${textoEntidad(value)}`;
       // A topic built from the server's reply must name one channel: a wildcard or a NUL would
@@ -267,6 +286,9 @@ export class MqttZafral implements ChannelOwner {
       lastError: null,
       timer: null,
       settleFirst,
+      answered: false,
+      announceTimer: null,
+      announceDelayMs: 0,
     };
     this.links.add(link);
     client.on('error', (error) => {
@@ -289,6 +311,9 @@ export class MqttZafral implements ChannelOwner {
     link.timer = null;
     link.failedTries = 0;
     link.up = true;
+    // Each acceptance has a handshake of its own.
+    link.answered = false;
+    this.stopAwaiting(link);
     const reconnection = link.established;
     link.established = true;
     debugPrint('Connected');
@@ -314,6 +339,7 @@ export class MqttZafral implements ChannelOwner {
     if (link.retired) return;
     if (link.up) {
       link.up = false;
+      this.stopAwaiting(link);
       for (const topic of link.topics.keys()) link.topics.set(topic, false);
       if (link === this.link || !this.link) {
         this.estaConectado = false;
@@ -334,6 +360,29 @@ export class MqttZafral implements ChannelOwner {
     }
     const endOfSeries = link.failedTries % TRIES_PER_SERIES === 0;
     this.scheduleTry(link, endOfSeries ? this.seriesPauseMs : this.retryDelayMs);
+  }
+
+  /**
+   * The server can miss an announcement: after a broker restart the screen may be back before the
+   * server's own client is. While this acceptance has no answer and the own channel (where the
+   * answer comes) is held, the screen announces again, less and less often.
+   */
+  private awaitAnswer(link: Link, delayMs: number): void {
+    if (link.answered) return;
+    this.stopAwaiting(link);
+    link.announceDelayMs = delayMs;
+    link.announceTimer = this.clock.setTimeout(() => {
+      link.announceTimer = null;
+      if (link !== this.link || link.retired || !link.up || link.answered) return;
+      if (link.topics.get(this.serial) !== true) return;
+      this.enviarMensajeAlServidor({ serial: this.serial });
+      this.awaitAnswer(link, Math.min(link.announceDelayMs * 2, MAX_ANNOUNCE_RETRY_MS));
+    }, delayMs);
+  }
+
+  private stopAwaiting(link: Link): void {
+    link.announceTimer?.cancel();
+    link.announceTimer = null;
   }
 
   private scheduleTry(link: Link, delayMs: number): void {
@@ -379,7 +428,10 @@ export class MqttZafral implements ChannelOwner {
       }
       if (link.topics.has(topic)) link.topics.set(topic, true);
       debugPrint('Subscribed topic: ' + topic);
-      if (link === this.link) this.canales.get(topic)?.onSubscribed(topic);
+      if (link === this.link) {
+        this.canales.get(topic)?.onSubscribed(topic);
+        if (topic === this.serial) this.awaitAnswer(link, this.announceRetryMs);
+      }
     });
   }
 
@@ -388,6 +440,7 @@ export class MqttZafral implements ChannelOwner {
     link.retired = true;
     link.timer?.cancel();
     link.timer = null;
+    this.stopAwaiting(link);
     this.links.delete(link);
     // Settles a conectar still waiting for its first acceptance.
     link.settleFirst(new StateError('MQTT connection closed'));
