@@ -1,0 +1,99 @@
+/**
+ * Memory readings for the long runs: Node's heap after a forced collection, and the resident and
+ * proportional set sizes of a process tree from /proc.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+const MiB = 1024 * 1024;
+
+/** The collector, whether or not Node was started with --expose-gc; null when neither works. */
+export function recolector(): (() => void) | null {
+  const expuesto = (globalThis as { gc?: () => void }).gc;
+  if (typeof expuesto === 'function') return expuesto;
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as unknown;
+    return typeof gc === 'function' ? (gc as () => void) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Heap in use after two full collections (or as it is, without a collector), in MiB. */
+export function heapMiB(gc: (() => void) | null): number {
+  if (gc) {
+    gc();
+    gc();
+  }
+  return process.memoryUsage().heapUsed / MiB;
+}
+
+/** The children of every process, from /proc/PID/stat (pid -> child pids). */
+function hijosPorPadre(): Map<number, number[]> {
+  const hijos = new Map<number, number[]>();
+  for (const entrada of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entrada)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entrada}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The name sits in parentheses and may hold spaces; the parent pid is the second field after.
+    const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const padre = Number(campos[1]);
+    const lista = hijos.get(padre) ?? [];
+    lista.push(Number(entrada));
+    hijos.set(padre, lista);
+  }
+  return hijos;
+}
+
+/** `raiz` and every process below it. */
+export function arbolDeProcesos(raiz: number): number[] {
+  const hijos = hijosPorPadre();
+  const out: number[] = [];
+  const pendientes = [raiz];
+  while (pendientes.length > 0) {
+    const pid = pendientes.pop()!;
+    out.push(pid);
+    pendientes.push(...(hijos.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** Direct children of `padre` right now. */
+export function hijosDe(padre: number): number[] {
+  return hijosPorPadre().get(padre) ?? [];
+}
+
+export interface MemoriaProcesos {
+  procesos: number;
+  /** Sum of resident set sizes (shared pages counted once per process), MiB. */
+  rssMiB: number;
+  /** Sum of proportional set sizes (shared pages split between their users), MiB. */
+  pssMiB: number;
+}
+
+/** RSS and PSS of a set of processes, from /proc/PID/smaps_rollup; vanished ones are skipped. */
+export function memoriaDe(pids: readonly number[]): MemoriaProcesos {
+  let rss = 0;
+  let pss = 0;
+  let procesos = 0;
+  for (const pid of pids) {
+    let texto: string;
+    try {
+      texto = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    } catch {
+      continue;
+    }
+    const kb = (clave: string) =>
+      Number(new RegExp(`^${clave}:\\s+(\\d+) kB`, 'm').exec(texto)?.[1] ?? 0);
+    rss += kb('Rss');
+    pss += kb('Pss');
+    procesos += 1;
+  }
+  return { procesos, rssMiB: rss / 1024, pssMiB: pss / 1024 };
+}
