@@ -148,6 +148,16 @@ export interface UpdateEntryInput {
   conexionDownload?: string;
   /** Advertised digest (default: the MD5 of content). */
   md5?: string;
+  /** Credentials the entry's "servidor" carries (default: all null). */
+  credentials?: UpdateServerCredentials;
+}
+
+/** The "user", "password", "user_download" and "password_download" of an entry's "servidor". */
+export interface UpdateServerCredentials {
+  user?: string | null;
+  password?: string | null;
+  userDownload?: string | null;
+  passwordDownload?: string | null;
 }
 
 export interface PublishedMessage {

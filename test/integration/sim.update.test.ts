@@ -124,6 +124,31 @@ describe('update server', () => {
     expect(entry!.servidor.conexion_download).toBe('HTTP');
   });
 
+  it('carries the configured server credentials, and none by default', async () => {
+    sim.control.setUpdateEntries([
+      {
+        fileName: 'a.apk',
+        content: 'a',
+        posVersion: '3.0.0',
+        credentials: { user: 'u1', password: 'p1', userDownload: 'u2', passwordDownload: 'p2' },
+      },
+      { fileName: 'b.apk', content: 'b', posVersion: '3.0.1' },
+    ]);
+    const [conClaves, sinClaves] = await check();
+    expect(conClaves!.servidor).toMatchObject({
+      user: 'u1',
+      password: 'p1',
+      user_download: 'u2',
+      password_download: 'p2',
+    });
+    expect(sinClaves!.servidor).toMatchObject({
+      user: null,
+      password: null,
+      user_download: null,
+      password_download: null,
+    });
+  });
+
   it('records download notifications in order', async () => {
     const before = sim.control.notifications().length;
     for (const version of ['2.1.0', '2.2.0']) {
