@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpClientAPI } from './controllers/HttpClientAPI.js';
 import { UpdateAPI } from './controllers/UpdateAPI.js';
-import { openKiosk, type Kiosk } from './display/kiosk.js';
+import { HeartbeatMonitor } from './display/heartbeatMonitor.js';
+import { openKiosk, type Kiosk, type KioskOptions } from './display/kiosk.js';
 import { startDisplayServer, type DisplayServer } from './display/server.js';
 import type { BoardSources, RouterView } from './display/snapshot.js';
 import { AuthModel } from './models/AuthModel.js';
@@ -39,9 +40,14 @@ export interface BoardOptions {
   assetsDir?: string | null;
   /** Pacing of the broker connection (default: the manager's own). */
   mqtt?: Omit<MqttZafralOptions, 'clock'>;
-  /** Opens the display in a kiosk browser (default false). */
-  kiosk?: boolean;
+  /** Opens the display in a supervised kiosk browser (default false); an object tunes it. */
+  kiosk?: boolean | KioskSetup;
 }
+
+/** What a caller may set of the kiosk; the rest comes from the settings and the board. */
+export type KioskSetup = Partial<
+  Pick<KioskOptions, 'headless' | 'extraArgs' | 'policy' | 'watchdog' | 'profileDir'>
+>;
 
 export interface BoardHandle {
   readonly settings: Settings;
@@ -50,6 +56,10 @@ export interface BoardHandle {
   readonly router: RouterModel;
   readonly pantalla: PantallaService;
   readonly display: DisplayServer;
+  /** The page's heartbeats as the core received them. */
+  readonly heartbeats: HeartbeatMonitor;
+  /** The supervised kiosk browser, when one was opened. */
+  readonly kiosk: Kiosk | null;
   /** The page's address. */
   readonly url: string;
   /** Stops everything the board started; resolves when all of it is released. */
@@ -113,6 +123,8 @@ export async function startBoard(
   });
 
   const version = await platform.getVersionName();
+  const heartbeats = new HeartbeatMonitor(clock);
+  let kiosk: Kiosk | null = null;
   const sources: BoardSources = {
     pantalla,
     version,
@@ -125,6 +137,13 @@ export async function startBoard(
       const estado = auth.estadoMqtt;
       return { estaConectado: estado.estaConectado, topics: estado.topicos };
     },
+    renderer: () => ({
+      lastHeartbeatAgeMs: heartbeats.ageMs(),
+      route: heartbeats.lastLive?.route ?? null,
+      seccionActual: heartbeats.lastLive?.seccionActual ?? null,
+      kiosk: kiosk !== null,
+      restarts: kiosk?.restarts ?? 0,
+    }),
     subscribe(listener) {
       // The enrollment screen's model comes and goes with the route: follow the current one.
       let quitarActivacion: (() => void) | null = null;
@@ -160,6 +179,7 @@ export async function startBoard(
       port: options.port ?? settings.displayPort,
       renderer: rendererDir === null ? null : openStaticRoot(rendererDir),
       assets: assetsDir === null ? null : openStaticRoot(assetsDir),
+      onHeartbeat: (beat) => heartbeats.record(beat),
     });
   } catch (error) {
     quitarRuta();
@@ -169,13 +189,17 @@ export async function startBoard(
     throw error;
   }
 
-  const kiosk: Kiosk | null = options.kiosk
-    ? openKiosk({
-        url: display.url,
-        profileDir: path.join(settings.dataDir, 'kiosk-profile'),
-        chromium: settings.chromium,
-      })
-    : null;
+  if (options.kiosk) {
+    const setup: KioskSetup = options.kiosk === true ? {} : options.kiosk;
+    kiosk = openKiosk({
+      ...setup,
+      profileDir: setup.profileDir ?? path.join(settings.dataDir, 'kiosk-profile'),
+      url: display.url,
+      chromium: settings.chromium,
+      clock,
+      heartbeat: heartbeats,
+    });
+  }
   void router.iniciar();
 
   let closing: Promise<void> | null = null;
@@ -186,6 +210,8 @@ export async function startBoard(
     router,
     pantalla,
     display,
+    heartbeats,
+    kiosk,
     url: display.url,
     close() {
       closing ??= (async () => {

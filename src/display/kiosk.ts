@@ -1,8 +1,11 @@
 /**
  * Opens the display in Chromium as an unattended kiosk: full screen, no error dialogs, no crash or
- * restore bubbles, video without a gesture, no update checks or background networking. When the
- * browser exits it is started again, at a capped rate so a page that keeps crashing it does not
- * spin. Without a graphical display or a Chromium, it only says how to open the display.
+ * restore bubbles, video without a gesture, no update checks or background networking, and
+ * supervises it: the browser is started again when it exits, and killed and started afresh when
+ * its page stops beating (frozen, crashed tab, stuck renderer). The core holds the state, so a
+ * fresh page comes back where the board is. Restarts are capped per hour so a page that keeps
+ * failing does not loop the machine. Without a graphical display or a Chromium, it only says how
+ * to open the display.
  */
 import path from 'node:path';
 import {
@@ -13,39 +16,31 @@ import {
 import { systemClock } from '../platform/systemClock.js';
 import type { Clock, TimerHandle } from '../utils/clock.js';
 import { debugPrint } from '../utils/consola.js';
+import type { HeartbeatSource } from './heartbeatMonitor.js';
+import {
+  DEFAULT_RESTART_POLICY,
+  DEFAULT_WATCHDOG_POLICY,
+  restartAllowedIn,
+  watchdogDecision,
+  type RestartPolicy,
+  type WatchdogPolicy,
+} from './supervisor.js';
+
+export {
+  DEFAULT_RESTART_POLICY,
+  DEFAULT_WATCHDOG_POLICY,
+  delayBeforeRelaunch,
+  type RestartPolicy,
+  type WatchdogPolicy,
+} from './supervisor.js';
 
 /** Names a Chromium installs under, in the order they are looked for on PATH. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
 
-export interface RestartPolicy {
-  /** Pause before each relaunch. */
-  delayMs: number;
-  /** At most this many relaunches within `windowMs`; further ones wait for the window to move. */
-  maxInWindow: number;
-  windowMs: number;
-}
-
-export const DEFAULT_RESTART_POLICY: RestartPolicy = {
-  delayMs: 2_000,
-  maxInWindow: 5,
-  windowMs: 10 * 60_000,
-};
-
-/**
- * How long to wait before the next relaunch, given the monotonic times of the earlier relaunches:
- * the plain delay while fewer than the cap fall within the window, else until the oldest of them
- * leaves it.
- */
-export function delayBeforeRelaunch(
-  relaunches: readonly number[],
-  now: number,
-  policy: RestartPolicy = DEFAULT_RESTART_POLICY,
-): number {
-  const recent = relaunches.filter((t) => now - t < policy.windowMs).sort((a, b) => a - b);
-  if (recent.length < policy.maxInWindow) return policy.delayMs;
-  const oldestThatMustAge = recent[recent.length - policy.maxInWindow] as number;
-  return Math.max(policy.delayMs, oldestThatMustAge + policy.windowMs - now);
-}
+/** Size of the page when the browser runs without a window. */
+export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
+/** How long a closing browser has to exit on SIGTERM before it is killed. */
+const CLOSE_GRACE_MS = 5_000;
 
 /**
  * The browser's command line for a kiosk at `url`. The window is also placed over the whole screen
@@ -57,9 +52,11 @@ export function kioskArgs(
   profileDir: string,
   asRoot: boolean,
   screen: { width: number; height: number } | null = null,
+  extra: { headless?: boolean; args?: readonly string[] } = {},
 ): string[] {
   return [
     `--user-data-dir=${profileDir}`,
+    ...(extra.headless ? ['--headless'] : []),
     '--kiosk',
     '--start-fullscreen',
     ...(screen === null
@@ -67,6 +64,7 @@ export function kioskArgs(
       : ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`]),
     '--noerrdialogs',
     '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
     '--disable-infobars',
     '--no-first-run',
     '--no-default-browser-check',
@@ -84,6 +82,7 @@ export function kioskArgs(
     '--disable-dev-shm-usage',
     '--password-store=basic',
     ...(asRoot ? ['--no-sandbox'] : []),
+    ...(extra.args ?? []),
     url,
   ];
 }
@@ -97,13 +96,24 @@ export interface KioskOptions {
   clock?: Clock;
   host?: BrowserHost;
   policy?: RestartPolicy;
+  /** The page's heartbeats. Without them the browser is restarted only when it exits. */
+  heartbeat?: HeartbeatSource | null;
+  watchdog?: WatchdogPolicy;
+  /** Runs the browser without a window, so no graphical display is needed (tests, probes). */
+  headless?: boolean;
+  /** More command-line switches for the browser. */
+  extraArgs?: readonly string[];
 }
 
 export interface Kiosk {
   readonly executable: string;
   /** How many times the browser was started. */
   readonly launches: number;
+  /** How many of those starts were restarts, after an exit or a silent page. */
+  readonly restarts: number;
   readonly running: boolean;
+  /** The running browser's process id. */
+  readonly pid: number | null;
   /** Stops relaunching and ends the browser; resolves when it has exited. */
   close(): Promise<void>;
 }
@@ -114,43 +124,111 @@ export function findChromium(host: BrowserHost, configured?: string | null): str
   return host.findOnPath(CHROMIUM_NAMES);
 }
 
+function duracion(ms: number): string {
+  return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
+}
+
 /** Starts the kiosk, or prints how to open the display and returns null. */
 export function openKiosk(options: KioskOptions): Kiosk | null {
   const host = options.host ?? systemBrowserHost;
   const clock = options.clock ?? systemClock;
   const policy = options.policy ?? DEFAULT_RESTART_POLICY;
+  const watchdog = options.watchdog ?? DEFAULT_WATCHDOG_POLICY;
+  const heartbeat = options.heartbeat ?? null;
+  const headless = options.headless ?? false;
   const executable = findChromium(host, options.chromium);
-  if (!host.hasGraphicalDisplay() || executable === null) {
+  if ((!headless && !host.hasGraphicalDisplay()) || executable === null) {
     const why = executable === null ? 'no Chromium found' : 'no graphical display';
     debugPrint(`KIOSK:: ${why}; open the display in a browser at ${options.url}`);
     return null;
   }
-  const args = kioskArgs(options.url, options.profileDir, host.isRoot(), host.screenSize());
-  const relaunches: number[] = [];
+  const screen = headless ? HEADLESS_SCREEN : host.screenSize();
+  const args = kioskArgs(options.url, options.profileDir, host.isRoot(), screen, {
+    headless,
+    args: options.extraArgs ?? [],
+  });
+  const topeTexto = `${policy.maxInWindow} restarts in the last ${duracion(policy.windowMs)} are the most allowed`;
+  // Monotonic times of every restart, for the cap.
+  const restarts: number[] = [];
   let proceso: BrowserProcess | null = null;
-  let pending: TimerHandle | null = null;
-  let closed = false;
+  let launchedAt = 0;
+  let relaunch: TimerHandle | null = null;
+  let check: TimerHandle | null = null;
+  let escalation: TimerHandle | null = null;
+  let killedForSilence = false;
+  let capLogged = false;
+  let closing: Promise<void> | null = null;
   let launches = 0;
   let exited: (() => void) | null = null;
 
   const launch = () => {
-    pending = null;
-    if (closed) return;
+    relaunch = null;
+    if (closing !== null) return;
     host.prepareProfile(options.profileDir);
     launches++;
+    launchedAt = clock.monotonic();
+    killedForSilence = false;
     const p = host.launch(executable, args);
     proceso = p;
-    p.onExit((code, signal) => {
-      proceso = null;
-      if (closed) return exited?.();
-      const now = clock.monotonic();
-      const wait = delayBeforeRelaunch(relaunches, now, policy);
-      debugPrint(
-        `KIOSK:: browser exited (${signal ?? `code ${code}`}); starting it again in ${Math.round(wait / 1000)} s`,
-      );
-      relaunches.push(now + wait);
-      pending = clock.setTimeout(launch, wait);
-    });
+    p.onExit((code, signal) => onExit(code, signal));
+    scheduleCheck();
+  };
+
+  const scheduleCheck = () => {
+    if (heartbeat !== null) check = clock.setTimeout(look, watchdog.checkEveryMs);
+  };
+
+  const look = () => {
+    check = null;
+    const p = proceso;
+    if (closing !== null || p === null || heartbeat === null || killedForSilence) return;
+    const now = clock.monotonic();
+    const d = watchdogDecision(
+      { now, launchedAt, lastBeatAt: heartbeat.lastLiveAt(), restarts },
+      watchdog,
+      policy,
+    );
+    if (d.action === 'keep') return scheduleCheck();
+    const segundos = Math.floor(d.silentForMs / 1000);
+    const silencio = d.firstBeat
+      ? `no heartbeat from the page ${segundos} s after the browser started`
+      : `no heartbeat from the page for ${segundos} s`;
+    if (d.action === 'capped') {
+      // Left on screen meanwhile: a frozen picture is better than none.
+      if (!capLogged) {
+        debugPrint(
+          `KIOSK:: ${silencio}, but ${topeTexto}: restarting it in ${duracion(d.retryInMs)}`,
+        );
+      }
+      capLogged = true;
+      return scheduleCheck();
+    }
+    debugPrint(`KIOSK:: ${silencio}; restarting the browser`);
+    capLogged = false;
+    restarts.push(now);
+    killedForSilence = true;
+    // It may be stuck: no grace, the whole group at once. Its exit starts the fresh one.
+    p.kill('SIGKILL');
+  };
+
+  const onExit = (code: number | null, signal: string | null) => {
+    proceso = null;
+    check?.cancel();
+    check = null;
+    if (closing !== null) return exited?.();
+    if (killedForSilence) return launch();
+    const now = clock.monotonic();
+    const capWait = restartAllowedIn(restarts, now, policy);
+    const wait = Math.max(policy.delayMs, capWait);
+    const why = `browser exited (${signal ?? `code ${code}`})`;
+    if (capWait > policy.delayMs) {
+      debugPrint(`KIOSK:: ${why}; ${topeTexto}: starting it again in ${duracion(wait)}`);
+    } else {
+      debugPrint(`KIOSK:: ${why}; starting it again in ${duracion(wait)}`);
+    }
+    capLogged = false;
+    restarts.push(now + wait);
+    relaunch = clock.setTimeout(launch, wait);
   };
 
   launch();
@@ -161,19 +239,32 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
     get launches() {
       return launches;
     },
+    get restarts() {
+      return launches - 1;
+    },
     get running() {
       return proceso !== null;
     },
+    get pid() {
+      return proceso?.pid ?? null;
+    },
     close() {
-      closed = true;
-      pending?.cancel();
-      pending = null;
-      const p = proceso;
-      if (p === null) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        exited = resolve;
-        p.kill();
+      closing ??= new Promise<void>((resolve) => {
+        relaunch?.cancel();
+        relaunch = null;
+        check?.cancel();
+        check = null;
+        const p = proceso;
+        if (p === null) return resolve();
+        exited = () => {
+          escalation?.cancel();
+          escalation = null;
+          resolve();
+        };
+        p.kill('SIGTERM');
+        escalation = clock.setTimeout(() => p.kill('SIGKILL'), CLOSE_GRACE_MS);
       });
+      return closing;
     },
   };
 }

@@ -25,6 +25,17 @@ export const PLACEHOLDER_PAGE = `<!doctype html>
     out.textContent = JSON.stringify(message.state, null, 2);
   };
   source.onerror = () => { out.textContent = 'state stream lost; reconnecting…'; };
+  // This page stands in for the renderer, so it beats like it: the kiosk keeps a live page.
+  const page = Math.random().toString(36).slice(2, 12);
+  let frames = 0;
+  let last = null;
+  source.addEventListener('message', (event) => { last = JSON.parse(event.data).state; });
+  const count = () => { frames += 1; requestAnimationFrame(count); };
+  requestAnimationFrame(count);
+  setInterval(() => {
+    const beat = { page, frames, route: last ? last.route : null, seccionActual: last ? last.seccionActual : null };
+    fetch('/heartbeat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(beat) }).catch(() => {});
+  }, 1000);
 </script>
 </body>
 </html>

@@ -11,6 +11,13 @@ import {
   type DisplayMessage,
   type DrawData,
 } from '../shared/displayState.js';
+import {
+  HEARTBEAT_MAX_BYTES,
+  HEARTBEAT_PATH,
+  HeartbeatError,
+  parseHeartbeat,
+  type Heartbeat,
+} from '../shared/heartbeat.js';
 import { PLACEHOLDER_PAGE } from './placeholder.js';
 import { buildDisplayState, buildDrawData, buildStatus, type BoardSources } from './snapshot.js';
 
@@ -21,6 +28,8 @@ export interface DisplayServerOptions {
   renderer?: StaticRoot | null;
   /** The packaged pictures, videos and fonts, served under /assets/. */
   assets?: StaticRoot | null;
+  /** Receives each heartbeat the page posts. */
+  onHeartbeat?: (beat: Heartbeat) => void;
 }
 
 export interface DisplayServer {
@@ -88,6 +97,7 @@ export async function startDisplayServer(
   options: DisplayServerOptions,
 ): Promise<DisplayServer> {
   const clients = new Set<Client>();
+  let port = 0;
   let dataCache: { version: number; json: string } | null = null;
 
   const dataJson = (): { version: number; json: string } => {
@@ -173,19 +183,59 @@ export async function startDisplayServer(
     stream.pipe(res);
   };
 
+  // Only the board's own page may beat: a JSON body (so another site's page in a browser on this
+  // machine would need a preflight, which is never granted) from our origin, and short.
+  const receiveHeartbeat = (req: IncomingMessage, res: ServerResponse): void => {
+    const refuse = (status: number, headers: http.OutgoingHttpHeaders = {}) => {
+      res.writeHead(status, { ...headers, Connection: 'close' }).end();
+      req.resume();
+    };
+    if (req.method !== 'POST') return refuse(405, { Allow: 'POST' });
+    const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') return refuse(415);
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${DISPLAY_HOST}:${port}`) return refuse(403);
+    if (Number(req.headers['content-length'] ?? 0) > HEARTBEAT_MAX_BYTES) return refuse(413);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > HEARTBEAT_MAX_BYTES) {
+        done = true;
+        refuse(413);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      try {
+        options.onHeartbeat?.(parseHeartbeat(Buffer.concat(chunks).toString('utf8')));
+      } catch (error) {
+        return refuse(error instanceof HeartbeatError ? 400 : 500);
+      }
+      res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+    });
+    req.on('error', () => res.destroy());
+  };
+
   const notFound = (res: ServerResponse) =>
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (pathname === HEARTBEAT_PATH) return receiveHeartbeat(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
     if (pathname === EVENTS_PATH) return openEvents(req, res);
@@ -234,7 +284,7 @@ export async function startDisplayServer(
     });
   });
 
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | null = null;
   return {
     port,

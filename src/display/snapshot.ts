@@ -12,6 +12,7 @@ import type {
   SorteoPremiadoJson,
   StatusReport,
 } from '../shared/displayState.js';
+import type { RendererStatus } from '../shared/heartbeat.js';
 import type { PantallaService } from '../models/pantalla_service.js';
 import { segundosEnteros } from '../models/timeline.js';
 
@@ -33,6 +34,8 @@ export interface BoardSources {
   readonly pantalla: PantallaService;
   router(): RouterView;
   mqtt(): MqttView;
+  /** The page's heartbeats and its browser; without it, no page was ever heard from. */
+  renderer?(): RendererStatus;
   /** The running board's version. */
   readonly version: string;
   /** Calls `listener` at every notification of either model; returns the remover. */
@@ -78,6 +81,14 @@ export function buildDrawData(p: PantallaService): DrawData {
   };
 }
 
+const SIN_PAGINA: RendererStatus = {
+  lastHeartbeatAgeMs: null,
+  route: null,
+  seccionActual: null,
+  kiosk: false,
+  restarts: 0,
+};
+
 export function buildStatus(sources: BoardSources): StatusReport {
   const p = sources.pantalla;
   const router = sources.router();
@@ -106,5 +117,6 @@ export function buildStatus(sources: BoardSources): StatusReport {
     mqtt: { estaConectado: mqtt.estaConectado, topics: [...mqtt.topics] },
     ultimaSincronizacion: p.ultimaSincronizacion?.toIsoString() ?? null,
     version: sources.version,
+    renderer: sources.renderer?.() ?? SIN_PAGINA,
   };
 }

@@ -7,11 +7,14 @@ import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+export type KillSignal = 'SIGTERM' | 'SIGKILL';
+
 export interface BrowserProcess {
   readonly pid: number | undefined;
   /** Called once, when the process has exited (or could not be started). */
   onExit(fn: (code: number | null, signal: string | null) => void): void;
-  kill(): void;
+  /** Signals the browser and every process it started (default SIGTERM). */
+  kill(signal?: KillSignal): void;
 }
 
 export interface BrowserHost {
@@ -102,7 +105,18 @@ export const systemBrowserHost: BrowserHost = {
     markCleanExit(dir);
   },
   launch(command, args) {
-    const child = spawn(command, args, { stdio: 'ignore' });
+    // A group of its own: the renderers, the GPU process and the zygote share it, so one signal
+    // reaches them all, and none outlives the browser.
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    const signalGroup = (signal: KillSignal): boolean => {
+      if (child.pid === undefined) return false;
+      try {
+        process.kill(-child.pid, signal);
+        return true;
+      } catch {
+        return false; // the group is gone already
+      }
+    };
     let done = false;
     const listeners: ((code: number | null, signal: string | null) => void)[] = [];
     const finish = (code: number | null, signal: string | null) => {
@@ -110,7 +124,11 @@ export const systemBrowserHost: BrowserHost = {
       done = true;
       for (const fn of listeners) fn(code, signal);
     };
-    child.once('exit', (code, signal) => finish(code, signal));
+    child.once('exit', (code, signal) => {
+      // Helpers left behind by a browser that died would hold the profile and the memory.
+      signalGroup('SIGKILL');
+      finish(code, signal);
+    });
     child.once('error', () => finish(null, null));
     return {
       get pid() {
@@ -119,8 +137,9 @@ export const systemBrowserHost: BrowserHost = {
       onExit(fn) {
         listeners.push(fn);
       },
-      kill() {
-        if (!done) child.kill('SIGTERM');
+      kill(signal = 'SIGTERM') {
+        if (done) return;
+        if (!signalGroup(signal)) child.kill(signal);
       },
     };
   },

@@ -9,6 +9,7 @@
 import { Juego, LoteriaSorteo, SorteoPremiadoModel } from '../classes/pantalla_models_base.js';
 import { StateError, secondWhere } from '../utils/ExtraMethods.js';
 import { FechaHora } from '../utils/fecha.js';
+import type { RendererStatus } from './heartbeat.js';
 
 export const EVENTS_PATH = '/events';
 export const STATUS_PATH = '/status';
@@ -115,6 +116,8 @@ export interface StatusReport {
   ultimaSincronizacion: string | null;
   /** The running board's version. */
   version: string;
+  /** The page's last heartbeat and the kiosk browser's restarts. */
+  renderer: RendererStatus;
 }
 
 // ---- reading messages on the page ----------------------------------------------------------------

@@ -6,12 +6,14 @@ import { useEffect } from 'react';
 import { fechaHoraDe } from '../shared/displayState.js';
 import { ActivationWidget } from './activacion/activation_widget.js';
 import { useDisplayState } from './estado/useDisplayState.js';
+import { useHeartbeat } from './estado/useHeartbeat.js';
 import { PantallaPrincipal } from './pantalla_principal.js';
 import { pedirPantallaCompleta } from './pantallaDispositivo.js';
 import { SplashScreen } from './SplashScreen.js';
 
 export function MyApp() {
   const estado = useDisplayState();
+  useHeartbeat(estado?.state ?? null);
 
   useEffect(() => pedirPantallaCompleta().liberar, []);
 

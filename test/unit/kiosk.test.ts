@@ -3,12 +3,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  DEFAULT_RESTART_POLICY,
+  DEFAULT_WATCHDOG_POLICY,
   delayBeforeRelaunch,
+  kioskArgs,
   openKiosk,
   type Kiosk,
 } from '../../src/display/kiosk.js';
-import { systemBrowserHost, type BrowserHost } from '../../src/platform/browserProcess.js';
+import { watchdogDecision, type WatchdogDecision } from '../../src/display/supervisor.js';
+import {
+  systemBrowserHost,
+  type BrowserHost,
+  type KillSignal,
+} from '../../src/platform/browserProcess.js';
 import { captureConsole } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 
@@ -24,6 +30,9 @@ class FakeHost implements BrowserHost {
     [];
   prepared = 0;
   killed = 0;
+  signals: (KillSignal | undefined)[] = [];
+  /** Signals the fake browser does not die of (a hung one). */
+  ignores = new Set<KillSignal | undefined>();
 
   findOnPath(names: readonly string[]): string | null {
     return names.includes('chromium') ? this.onPath : null;
@@ -52,9 +61,11 @@ class FakeHost implements BrowserHost {
       onExit: (fn: (code: number | null, signal: string | null) => void) => {
         exitFn = fn;
       },
-      kill: () => {
+      kill: (signal?: KillSignal) => {
         this.killed++;
-        queueMicrotask(() => exitFn?.(null, 'SIGTERM'));
+        this.signals.push(signal);
+        if (this.ignores.has(signal)) return;
+        queueMicrotask(() => exitFn?.(null, signal ?? 'SIGTERM'));
       },
     };
   }
@@ -64,7 +75,8 @@ class FakeHost implements BrowserHost {
 }
 
 describe('relaunch delay', () => {
-  const { delayMs, windowMs } = DEFAULT_RESTART_POLICY;
+  const policy = { delayMs: 2000, maxInWindow: 5, windowMs: 10 * 60_000 };
+  const { delayMs, windowMs } = policy;
   const now = 1_000_000;
   it.each<[string, number[], number]>([
     ['first exit', [], delayMs],
@@ -86,7 +98,65 @@ describe('relaunch delay', () => {
       windowMs - 5000,
     ],
   ])('%s', (_, relaunches, expected) => {
-    expect(delayBeforeRelaunch(relaunches, now)).toBe(expected);
+    expect(delayBeforeRelaunch(relaunches, now, policy)).toBe(expected);
+  });
+});
+
+describe('watchdog decision', () => {
+  const launched = 100_000;
+  const hour = 3_600_000;
+  const restart = { delayMs: 2000, maxInWindow: 3, windowMs: hour };
+  const t = (ms: number) => launched + ms;
+  it.each<[string, number, number | null, number[], WatchdogDecision]>([
+    ['starting, within the grace', t(19_999), null, [], { action: 'keep' }],
+    [
+      'no live beat by the end of the grace',
+      t(20_000),
+      null,
+      [],
+      { action: 'restart', firstBeat: true, silentForMs: 20_000 },
+    ],
+    [
+      'only a beat from before this launch',
+      t(20_000),
+      t(-1),
+      [],
+      { action: 'restart', firstBeat: true, silentForMs: 20_000 },
+    ],
+    ['beating', t(39_999), t(30_000), [], { action: 'keep' }],
+    [
+      '10 s since the last beat',
+      t(40_000),
+      t(30_000),
+      [],
+      { action: 'restart', firstBeat: false, silentForMs: 10_000 },
+    ],
+    // Once the page has beaten, the silence rule holds even inside the start-up grace.
+    [
+      'a beat, then silence, early',
+      t(11_000),
+      t(1_000),
+      [],
+      { action: 'restart', firstBeat: false, silentForMs: 10_000 },
+    ],
+    [
+      'silent at the cap',
+      t(40_000),
+      t(30_000),
+      [t(37_000), t(38_000), t(39_000)],
+      { action: 'capped', firstBeat: false, silentForMs: 10_000, retryInMs: hour - 3000 },
+    ],
+    [
+      'silent at the cap, the oldest restart an hour old',
+      t(40_000),
+      t(30_000),
+      [t(40_000) - hour, t(38_000), t(39_000)],
+      { action: 'restart', firstBeat: false, silentForMs: 10_000 },
+    ],
+  ])('%s', (_, now, lastBeatAt, restarts, expected) => {
+    expect(
+      watchdogDecision({ now, launchedAt: launched, lastBeatAt, restarts }, undefined, restart),
+    ).toEqual(expected);
   });
 });
 
@@ -218,6 +288,113 @@ describe('kiosk launcher', () => {
     expect(clock.pendingCount).toBe(0);
     await clock.advance(60_000);
     expect(host.launched).toHaveLength(1);
+  });
+
+  it('headless, it needs no display and draws at a fixed size', () => {
+    const host = new FakeHost();
+    host.display = false;
+    host.screen = { width: 800, height: 600 };
+    kiosk = openKiosk({
+      url: URL_PANTALLA,
+      profileDir: '/p',
+      host,
+      clock: new FakeClock(),
+      headless: true,
+      extraArgs: ['--remote-debugging-port=0'],
+    });
+    expect(kiosk).not.toBeNull();
+    expect(host.last.args).toEqual(
+      expect.arrayContaining([
+        '--headless',
+        '--window-size=1920,1080',
+        '--remote-debugging-port=0',
+      ]),
+    );
+    expect(host.last.args.at(-1)).toBe(URL_PANTALLA);
+    expect(kioskArgs(URL_PANTALLA, '/p', false)).not.toContain('--headless');
+  });
+
+  describe('watchdog', () => {
+    const { startupGraceMs, silenceMs } = DEFAULT_WATCHDOG_POLICY;
+    let beat: number | null = null;
+    const heartbeat = { lastLiveAt: () => beat };
+    afterEach(() => {
+      beat = null;
+    });
+    const kioskLines = () => capture.lines.filter((l) => l.startsWith('KIOSK::')).slice(1);
+
+    it('kills a silent browser at once and starts a fresh one, with one line a restart', async () => {
+      const host = new FakeHost();
+      const clock = new FakeClock();
+      kiosk = openKiosk({ url: URL_PANTALLA, profileDir: '/p', host, clock, heartbeat });
+      for (let s = 1; s <= 5; s++) {
+        await clock.advance(1000);
+        beat = clock.monotonic();
+      }
+      await clock.advance(silenceMs - 1);
+      expect(host.killed).toBe(0);
+      await clock.advance(1);
+      expect(host.signals).toEqual(['SIGKILL']);
+      expect(kiosk!.launches).toBe(2);
+      expect(kiosk!.restarts).toBe(1);
+      expect(kioskLines()).toEqual([
+        'KIOSK:: no heartbeat from the page for 10 s; restarting the browser',
+      ]);
+      // The fresh page has the start-up grace again; the old page's beats are not its own.
+      await clock.advance(startupGraceMs - 1);
+      expect(kiosk!.launches).toBe(2);
+      await clock.advance(1);
+      expect(kiosk!.launches).toBe(3);
+      expect(kioskLines().at(-1)).toBe(
+        'KIOSK:: no heartbeat from the page 20 s after the browser started; restarting the browser',
+      );
+      expect(host.prepared).toBe(3);
+    });
+
+    it('exits and silences share one cap; at the cap the silent browser stays, with one line', async () => {
+      const host = new FakeHost();
+      const clock = new FakeClock();
+      const policy = { delayMs: 1000, maxInWindow: 2, windowMs: 60_000 };
+      kiosk = openKiosk({ url: URL_PANTALLA, profileDir: '/p', host, clock, heartbeat, policy });
+      await clock.advance(startupGraceMs); // restart 1 at 20 s
+      await clock.advance(5000);
+      host.last.exit(1); // at 25 s: restart 2 at 26 s
+      await clock.advance(1000);
+      expect(kiosk!.launches).toBe(3);
+      await clock.advance(startupGraceMs); // 46 s: silent again, two restarts within the minute
+      expect(kiosk!.launches).toBe(3);
+      expect(kiosk!.running).toBe(true);
+      await clock.advance(33_000);
+      expect(kiosk!.launches).toBe(3);
+      await clock.advance(1000); // 80 s: the first restart has left the window
+      expect(kiosk!.launches).toBe(4);
+      expect(kioskLines()).toEqual([
+        'KIOSK:: no heartbeat from the page 20 s after the browser started; restarting the browser',
+        'KIOSK:: browser exited (code 1); starting it again in 1 s',
+        'KIOSK:: no heartbeat from the page 20 s after the browser started, but 2 restarts in ' +
+          'the last 60 s are the most allowed: restarting it in 34 s',
+        'KIOSK:: no heartbeat from the page 54 s after the browser started; restarting the browser',
+      ]);
+    });
+
+    it('close stops the watchdog, and kills a browser that ignores SIGTERM', async () => {
+      const host = new FakeHost();
+      host.ignores.add('SIGTERM');
+      const clock = new FakeClock();
+      kiosk = openKiosk({ url: URL_PANTALLA, profileDir: '/p', host, clock, heartbeat });
+      await clock.advance(3000);
+      let closed = false;
+      const closing = kiosk!.close().then(() => (closed = true));
+      expect(kiosk!.close()).toBe(kiosk!.close());
+      await clock.advance(4999);
+      expect(closed).toBe(false);
+      await clock.advance(1);
+      await closing;
+      expect(host.signals).toEqual(['SIGTERM', 'SIGKILL']);
+      expect(clock.pendingCount).toBe(0);
+      await clock.advance(3_600_000);
+      expect(host.launched).toHaveLength(1);
+    });
   });
 });
 

@@ -1,0 +1,62 @@
+/**
+ * The page's heartbeat to the core: every second, the frames drawn so far and what the page shows.
+ * The frames are counted in requestAnimationFrame, which runs only while the page paints, so a
+ * page whose timers still run but that no longer draws sends a count that stands still, and the
+ * core takes it as silent; a page stuck in its script sends nothing at all.
+ */
+import { useEffect, useRef } from 'react';
+import { HEARTBEAT_EVERY_MS, HEARTBEAT_PATH, type Heartbeat } from '../../shared/heartbeat.js';
+import type { DisplayState } from '../../shared/displayState.js';
+
+/** A beat that has not been answered in this long is dropped; the next one tries again. */
+const ESPERA_MAXIMA_MS = 5000;
+
+function idPagina(): string {
+  return Math.random().toString(36).slice(2, 12) + Date.now().toString(36);
+}
+
+export function useHeartbeat(state: DisplayState | null, url: string = HEARTBEAT_PATH): void {
+  const actual = useRef(state);
+  actual.current = state;
+
+  useEffect(() => {
+    const page = idPagina();
+    let frames = 0;
+    let cuadro = 0;
+    const contar = () => {
+      frames += 1;
+      cuadro = requestAnimationFrame(contar);
+    };
+    cuadro = requestAnimationFrame(contar);
+
+    let enCurso = false;
+    const latir = () => {
+      if (enCurso) return; // the core is slow to answer: one beat at a time
+      enCurso = true;
+      const s = actual.current;
+      const beat: Heartbeat = {
+        page,
+        frames,
+        route: s?.route ?? null,
+        seccionActual: s?.seccionActual ?? null,
+      };
+      fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(beat),
+        cache: 'no-store',
+        signal: AbortSignal.timeout(ESPERA_MAXIMA_MS),
+      })
+        .catch(() => undefined) // the core restarts or is busy: the next beat will tell
+        .finally(() => {
+          enCurso = false;
+        });
+    };
+    const intervalo = window.setInterval(latir, HEARTBEAT_EVERY_MS);
+    latir();
+    return () => {
+      window.clearInterval(intervalo);
+      cancelAnimationFrame(cuadro);
+    };
+  }, [url]);
+}
