@@ -47,6 +47,8 @@ export interface OpcionesTablero {
   mqtt?: BoardOptions['mqtt'];
   /** Runs after the enrollment, right before the board starts (to switch a fault on). */
   antesDeArrancar?: () => void;
+  /** More board options, over the ones above (the built renderer, a kiosk). */
+  opcionesBoard?: BoardOptions;
 }
 
 /** Starts a board for `sim`; the caller closes it. */
@@ -85,6 +87,7 @@ export async function arrancarTablero(sim: Sim, opciones: OpcionesTablero): Prom
     assetsDir: null,
     ...(opciones.clock ? { clock: opciones.clock } : {}),
     ...(opciones.mqtt ? { mqtt: opciones.mqtt } : {}),
+    ...opciones.opcionesBoard,
   });
   return { board, platform, screen, deviceId };
 }
