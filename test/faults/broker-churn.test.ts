@@ -7,7 +7,7 @@
  * the draw made meanwhile must be in its display service, filed once, by the resynchronisation.
  * A few kills fall in the middle of a recovery, while the board is reconnecting or handshaking.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { Rng } from '../fuzz/mutate.js';
@@ -81,6 +81,24 @@ const BROKERS: Record<string, (deviceId: string) => Promise<Broker>> = {
   },
 };
 
+/** Real ms from each restart to the board fully back (handshake, channels, draw filed). */
+const recuperaciones: Record<string, number[]> = {};
+afterAll(() => {
+  if (!process.env['FAULT_FIGURES']) return;
+  console.table(
+    Object.entries(recuperaciones).map(([broker, ms]) => {
+      const orden = [...ms].sort((a, b) => a - b);
+      return {
+        broker,
+        recoveries: ms.length,
+        minMs: Math.round(orden[0]!),
+        medianMs: Math.round(orden[Math.floor(orden.length / 2)]!),
+        maxMs: Math.round(orden.at(-1)!),
+      };
+    }),
+  );
+});
+
 let consola: ConsoleCapture | null = null;
 const cerrar: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -133,6 +151,8 @@ describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times
     expect(canales).toEqual(expect.arrayContaining(['monitor', 'pizarra', 'resultados']));
     expect(canales).not.toContain('broker');
 
+    const tiempos: number[] = (recuperaciones[nombre] = []);
+    let reinicio = 0;
     let perdidas = 0;
     const sorteados: number[] = [];
     /** Kills the broker, lets a draw take place while it is down, and starts it again. */
@@ -154,6 +174,7 @@ describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times
       );
       sorteados.push(draw.numero);
       await broker.restart();
+      reinicio = performance.now();
     };
 
     for (let ciclo = 1; ciclo <= CYCLES; ciclo++) {
@@ -179,6 +200,7 @@ describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times
         `recovery ${ciclo}`,
         15_000,
       );
+      tiempos.push(performance.now() - reinicio);
       expect(t.board.pantalla.versionDatos).toBeGreaterThan(antes.sync);
       expect(t.board.pantalla.getResultadoPorLoteriaJuego(10, 2).numero).toBe(ultimo);
     }
@@ -191,5 +213,10 @@ describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times
     expect([...s.mqtt.topics].sort()).toEqual(canales);
     expect(fallos.fallos).toEqual([]);
     expect(tick.maxRetrasoMs).toBeLessThan(1000);
+    if (process.env['FAULT_FIGURES']) {
+      console.log(
+        `${nombre}: ${tick.ticks} ticks, latest ${Math.round(tick.maxRetrasoMs)} ms late`,
+      );
+    }
   }, 150_000);
 });

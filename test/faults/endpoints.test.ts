@@ -190,6 +190,7 @@ const ESCENARIOS: Escenario[] = [
       republicar(t.board);
       await p.peticionSincronizacion();
       await pausa(c.sostener);
+      // (A board that waited out 30 s of silence would have applied the late answer by now.)
       expect(p.versionDatos).toBe(antes.version);
       expect(p.ultimaSincronizacion).toBe(antes.sincronizacion);
       expect(p.listasSorteos.automaticos).toEqual(antes.automaticos);
