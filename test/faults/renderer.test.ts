@@ -60,6 +60,11 @@ function pausas(semilla: number): () => number {
   };
 }
 
+/** Figures of the run, printed only when asked for (FAULT_FIGURES=1). */
+function cifra(linea: string): void {
+  if (process.env['FAULT_FIGURES']) console.log(linea);
+}
+
 function resumen(ms: number[]) {
   const orden = [...ms].sort((a, b) => a - b);
   const mitad = Math.floor(orden.length / 2);
@@ -184,10 +189,8 @@ describe('the kiosk supervisor with Chromium', () => {
     expect(status.renderer.lastHeartbeatAgeMs).toBeLessThan(2000);
     const lineas = consola.lines.filter((l) => l.startsWith('KIOSK:: browser exited (SIGKILL)'));
     expect(lineas).toHaveLength(KILLS);
-    console.info(
-      `RENDERER:: recovery after a kill, ms: ${JSON.stringify(resumen(recuperaciones))}`,
-    );
-    console.info(`RENDERER:: each: ${recuperaciones.join(', ')}`);
+    cifra(`RENDERER:: recovery after a kill, ms: ${JSON.stringify(resumen(recuperaciones))}`);
+    cifra(`RENDERER:: each: ${recuperaciones.join(', ')}`);
   }, 150_000);
 
   type Congelar = (c: { page: Page; pid: number }) => Promise<void> | void;
@@ -263,7 +266,7 @@ describe('the kiosk supervisor with Chromium', () => {
           'the old group gone',
           5000,
         );
-        console.info(
+        cifra(
           `RENDERER:: ${caso}: restarted ${Math.round(reinicio - t0)} ms after the fault ` +
             `(${Math.round(silencio)} ms after the last live beat), ` +
             `fresh page back ${Math.round(at - t0)} ms after the fault`,
