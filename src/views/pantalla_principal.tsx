@@ -25,10 +25,10 @@ import { SorteoExpressSeccion } from './secciones/sorteo_express_widget.js';
 import { RuletaSeccionWidget } from './secciones/ruleta_widget.js';
 import { TradicionalesSeccionWidget } from './secciones/tradicionales_widget.js';
 import { VideoSeccion } from './secciones/video_seccion.js';
-import { VideosPrecargados } from './videos/VideosPrecargados.js';
+import { PERIODO_RECARGA_VIDEOS_MS, VideosPrecargados } from './videos/VideosPrecargados.js';
 import './pantalla_principal.css';
 
-export const PERIODO_RECARGA_VIDEOS_MS = 600_000;
+export { PERIODO_RECARGA_VIDEOS_MS };
 
 export interface EstadoPrincipal {
   seccionActual: number;

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { FechaHora } from '../../src/utils/fecha.js';
-import { PERIODO_RECARGA_VIDEOS_MS } from '../../src/views/pantalla_principal.js';
+import { PERIODO_RECARGA_VIDEOS_MS } from '../../src/views/videos/VideosPrecargados.js';
 import type { Draw } from '../../sim/draws.js';
 import { heapMiB, recolector } from './memoria.js';
 import { type OperadorSimulado, SORTEOS_AUTOMATICOS_POR_DIA } from './operador.js';
@@ -65,7 +65,7 @@ let corrida: Corrida;
 async function correrDia(): Promise<Corrida> {
   const t0 = performance.now();
   const gc = recolector();
-  const t = await montarTablero(INICIO, { registrarCambios: true });
+  const t = await montarTablero(INICIO, { registrar: true });
   const { clock, servicio, display, lector } = t;
 
   const muestras: Muestra[] = [];

@@ -30,6 +30,10 @@ const LOTERIA_AUTOMATICA = LOTTERIES.find((l) => l.id === JUEGO_AUTOMATICO.lotte
 export class DiaCompleto extends DrawBook {
   private readonly dias = new Map<number, Draw[]>();
 
+  constructor(private readonly semilla: number) {
+    super(semilla);
+  }
+
   override drawsOn(ms: number): Draw[] {
     const medianoche = localMidnight(ms);
     const guardado = this.dias.get(medianoche);
@@ -49,11 +53,12 @@ export class DiaCompleto extends DrawBook {
         key: `${fecha}/${AUTOMATIC_GAME_ID}/${index}`,
       });
     }
-    const otros = super.drawsOn(ms).filter((d) => !d.game.automatico);
+    // From a book of its own, dropped at once: over a long run its cache of days would grow.
+    const otros = new DrawBook(this.semilla).drawsOn(ms).filter((d) => !d.game.automatico);
     const dia = [...otros, ...automaticos].sort(
       (a, b) => a.at - b.at || a.game.gameId - b.game.gameId,
     );
-    if (this.dias.size > 8) this.dias.clear();
+    if (this.dias.size > 3) this.dias.delete(this.dias.keys().next().value!);
     this.dias.set(medianoche, dia);
     return dia;
   }

@@ -13,8 +13,10 @@ import { vistaDeSeccion, VIDEOS_PRECARGADOS } from '../../src/shared/views/secci
 import type { TimerHandle } from '../../src/utils/clock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { PERIODO_RECARGA_VIDEOS_MS } from '../../src/views/pantalla_principal.js';
-import { VideosPrecargados } from '../../src/views/videos/VideosPrecargados.js';
+import {
+  PERIODO_RECARGA_VIDEOS_MS,
+  VideosPrecargados,
+} from '../../src/views/videos/VideosPrecargados.js';
 import type { Draw } from '../../sim/draws.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -70,7 +72,8 @@ export interface TableroDePrueba {
 
 export async function montarTablero(
   inicio: number,
-  opciones: { registrarCambios?: boolean } = {},
+  /** `registrar`: keep every section change and every video element, for a test to inspect. */
+  opciones: { registrar?: boolean } = {},
 ): Promise<TableroDePrueba> {
   const consola: ConsoleCapture = captureConsole({ silent: true });
   const clock = new FakeClock(inicio);
@@ -99,7 +102,7 @@ export async function montarTablero(
   const display = await startDisplayServer(sources, { port: 0, renderer: null, assets: null });
   const lector = leerEstados(display.url);
 
-  const pagina = paginaFalsa(clock);
+  const pagina = paginaFalsa(clock, opciones.registrar ?? false);
   const quitarPagina = pagina.instalar();
   const videos = new VideosPrecargados(VIDEOS_PRECARGADOS, () => {});
   videos.inicializarVideos();
@@ -127,7 +130,7 @@ export async function montarTablero(
     }
     if (s === seccionPrevia) return;
     seccionPrevia = s;
-    if (!opciones.registrarCambios) return;
+    if (!opciones.registrar) return;
     cambios.push({
       seccion: s,
       at: clock.now(),

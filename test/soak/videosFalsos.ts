@@ -90,24 +90,33 @@ export class VideoFalso {
 }
 
 export interface PaginaFalsa {
+  /** Every video element made, when kept (see `paginaFalsa`). */
   readonly videos: readonly VideoFalso[];
+  /** Video elements made so far. */
+  readonly creados: number;
   /** Puts the page's `document` in place; returns the function that takes it away again. */
   instalar(): () => void;
 }
 
-export function paginaFalsa(clock: Clock): PaginaFalsa {
+/** `guardar`: keep every element made, for a test to inspect (a long run would grow with them). */
+export function paginaFalsa(clock: Clock, guardar = true): PaginaFalsa {
   const videos: VideoFalso[] = [];
+  let creados = 0;
   const documento = {
     baseURI: 'http://127.0.0.1/',
     createElement(tag: string) {
       if (tag !== 'video') throw new Error(`no fake for <${tag}>`);
       const v = new VideoFalso(clock);
-      videos.push(v);
+      creados += 1;
+      if (guardar) videos.push(v);
       return v;
     },
   };
   return {
     videos,
+    get creados() {
+      return creados;
+    },
     instalar() {
       const g = globalThis as { document?: unknown };
       const antes = g.document;

@@ -6,6 +6,9 @@
 import { debugPrint } from '../../utils/consola.js';
 import { ReproductorVideo } from './ReproductorVideo.js';
 
+/** How often the main screen recreates its players. */
+export const PERIODO_RECARGA_VIDEOS_MS = 600_000;
+
 export class VideosPrecargados {
   readonly #rutas: readonly string[];
   readonly #alCambiar: () => void;
