@@ -1,0 +1,155 @@
+/**
+ * Every benchmark in one run, one after the other (so none disturbs another), each printing its
+ * own tables; then a summary of what ran, for how long and how it ended. Run in the board's time
+ * zone, as the board runs.
+ *
+ *   npm run bench                          # everything, about 20 minutes
+ *   npm run bench -- --quick               # shorter windows, about 8 minutes
+ *   npm run bench -- --only tick,mqtt      # some of them (names below)
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+interface Bench {
+  name: string;
+  what: string;
+  script: string;
+  args: string[];
+  quick: string[];
+  node?: string[];
+}
+
+const BENCHES: Bench[] = [
+  {
+    name: 'tick',
+    what: 'clock drift: our tick against a bare setInterval(1000), idle',
+    script: 'bench/tick-drift.ts',
+    args: ['--seconds=300'],
+    quick: ['--seconds=60'],
+  },
+  {
+    name: 'tick-busy',
+    what: 'clock drift with 5-40 ms of synchronous work every second',
+    script: 'bench/tick-drift.ts',
+    args: ['--seconds=300', '--busy'],
+    quick: ['--seconds=60', '--busy'],
+  },
+  {
+    name: 'mqtt',
+    what: 'result latency: the board against mosquitto_sub on one mosquitto',
+    script: 'bench/mqtt-latency.ts',
+    args: [],
+    quick: [],
+  },
+  {
+    name: 'sync',
+    what: "a day's synchronisation at 1x, 10x, 100x against JSON.parse",
+    script: 'bench/sync-day.ts',
+    args: [],
+    quick: ['--reps=5'],
+  },
+  {
+    name: 'core-days',
+    what: 'core heap over days of fake time',
+    script: 'bench/core-memory-days.ts',
+    args: ['--days', '14'],
+    quick: ['--days', '3'],
+    node: ['--expose-gc'],
+  },
+  {
+    name: 'sections',
+    what: 'renderer: arrival, per-second update and frames of every section',
+    script: 'bench/render-sections.ts',
+    args: ['--seconds', '10'],
+    quick: ['--seconds', '4'],
+  },
+  {
+    name: 'express',
+    what: 'renderer: express list, countdown, whole express draws',
+    script: 'bench/render-express.ts',
+    args: [],
+    quick: ['--list-seconds', '8', '--countdown-seconds', '10', '--draws', '1'],
+  },
+  {
+    name: 'roulette-video',
+    what: 'renderer: whole roulette spins, a video playing',
+    script: 'bench/render-roulette-video.ts',
+    args: [],
+    quick: ['--spins', '2', '--video-seconds', '10'],
+  },
+  {
+    name: 'chromium-memory',
+    what: 'memory of the Chromium tree and the core, against the simulator in real time',
+    script: 'test/soak/chromium.ts',
+    args: ['--minutes', '5', '--interval', '30'],
+    quick: ['--minutes', '1', '--interval', '15'],
+  },
+  {
+    name: 'update-download',
+    what: 'package download: throughput and memory by package size',
+    script: 'bench/update-download.ts',
+    args: [],
+    quick: ['--sizes=8,32'],
+    node: ['--expose-gc'],
+  },
+  {
+    name: 'sim-startup',
+    what: 'simulator start-up time',
+    script: 'bench/sim-startup.ts',
+    args: [],
+    quick: ['3'],
+  },
+];
+
+const { values } = parseArgs({
+  options: { quick: { type: 'boolean', default: false }, only: { type: 'string' } },
+});
+const only = values.only?.split(',').map((s) => s.trim());
+const unknown = only?.filter((n) => !BENCHES.some((b) => b.name === n)) ?? [];
+if (unknown.length > 0) {
+  throw new Error(
+    `unknown benchmark ${unknown.join(', ')} (known: ${BENCHES.map((b) => b.name).join(', ')})`,
+  );
+}
+const chosen = BENCHES.filter((b) => only === undefined || only.includes(b.name));
+
+function run(b: Bench): Promise<number> {
+  const args = values.quick ? b.quick : b.args;
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [...(b.node ?? []), '--import', 'tsx', path.join(ROOT, b.script), ...args],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, TZ: process.env['TZ'] ?? 'America/Santo_Domingo' },
+      },
+    );
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on('error', () => resolve(1));
+  });
+}
+
+const summary: Record<string, string>[] = [];
+for (const b of chosen) {
+  const args = values.quick ? b.quick : b.args;
+  const command = ['node', ...(b.node ?? []), '--import tsx', b.script, ...args].join(' ');
+  console.log(`\n=== ${b.name}: ${b.what}\n    ${command}\n`);
+  const t0 = performance.now();
+  const code = await run(b);
+  summary.push({
+    benchmark: b.name,
+    command,
+    seconds: ((performance.now() - t0) / 1000).toFixed(0),
+    result: code === 0 ? 'ok' : `exit ${code}`,
+  });
+}
+console.log(
+  `\n=== summary (Node ${process.version}, TZ ${process.env['TZ'] ?? 'America/Santo_Domingo'})`,
+);
+console.table(summary);
+if (summary.some((s) => s.result !== 'ok')) process.exitCode = 1;
