@@ -2,8 +2,8 @@
  * Real-time soak in Chromium: the simulator placed inside its day of automatic draws, an enrolled
  * board in a process of its own, and its page in headless Chromium at 1920×1080. Every interval it
  * samples the page's JS heap (before and after a forced collection), its DOM nodes and listeners,
- * the RSS and PSS of the whole Chromium process tree, and the core's RSS, PSS and heap, and prints
- * one row; at the end it prints the table and the growth from the second sample on.
+ * the RSS, PSS and USS of the whole Chromium process tree, and the core's RSS, PSS, USS and heap,
+ * and prints one row; at the end it prints the table and the growth from the second sample on.
  *
  *   npm run soak:chromium                       # 60 minutes, a sample a minute
  *   npm run soak:chromium -- --minutes 10
@@ -54,8 +54,10 @@ export interface MuestraSoak {
   procesosChromium: number;
   rssChromiumMiB: number;
   pssChromiumMiB: number;
+  ussChromiumMiB: number;
   rssNucleoMiB: number;
   pssNucleoMiB: number;
+  ussNucleoMiB: number;
   heapNucleoTrasGcMiB: number;
   seccion: number;
   sorteosMostrados: number;
@@ -117,8 +119,10 @@ function fila(m: MuestraSoak): string {
     String(m.procesosChromium).padStart(5),
     f1(m.rssChromiumMiB).padStart(9),
     f1(m.pssChromiumMiB).padStart(9),
+    f1(m.ussChromiumMiB).padStart(9),
     f1(m.rssNucleoMiB).padStart(8),
     f1(m.pssNucleoMiB).padStart(8),
+    f1(m.ussNucleoMiB).padStart(8),
     f1(m.heapNucleoTrasGcMiB).padStart(8),
     String(m.seccion).padStart(5),
     String(m.sorteosMostrados).padStart(6),
@@ -134,8 +138,10 @@ const CABECERA = [
   ' proc',
   'Chrm RSS',
   ' Chrm PSS',
+  ' Chrm USS',
   'core RSS',
   'core PSS',
+  'core USS',
   'core hp',
   ' sect',
   ' draws',
@@ -237,8 +243,10 @@ export async function soakChromium(
         procesosChromium: chromiumMem.procesos,
         rssChromiumMiB: chromiumMem.rssMiB,
         pssChromiumMiB: chromiumMem.pssMiB,
+        ussChromiumMiB: chromiumMem.ussMiB,
         rssNucleoMiB: nucleo.rssMiB,
         pssNucleoMiB: nucleo.pssMiB,
+        ussNucleoMiB: nucleo.ussMiB,
         heapNucleoTrasGcMiB: mem.heapUsed / MiB,
         seccion: estado.seccionActual,
         sorteosMostrados: secciones.sorteos,
@@ -289,8 +297,10 @@ export function resumenSoak(muestras: readonly MuestraSoak[]) {
     'Chromium processes': col('procesosChromium'),
     'Chromium tree RSS (MiB)': col('rssChromiumMiB'),
     'Chromium tree PSS (MiB)': col('pssChromiumMiB'),
+    'Chromium tree USS (MiB)': col('ussChromiumMiB'),
     'core RSS (MiB)': col('rssNucleoMiB'),
     'core PSS (MiB)': col('pssNucleoMiB'),
+    'core USS (MiB)': col('ussNucleoMiB'),
     'core heap after GC (MiB)': col('heapNucleoTrasGcMiB'),
   };
 }

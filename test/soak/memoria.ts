@@ -75,12 +75,18 @@ export interface MemoriaProcesos {
   rssMiB: number;
   /** Sum of proportional set sizes (shared pages split between their users), MiB. */
   pssMiB: number;
+  /**
+   * Sum of unique set sizes (pages no other process maps), MiB: unlike the PSS it does not move
+   * when other programs start or stop sharing the same libraries.
+   */
+  ussMiB: number;
 }
 
-/** RSS and PSS of a set of processes, from /proc/PID/smaps_rollup; vanished ones are skipped. */
+/** RSS, PSS and USS of a set of processes, from /proc/PID/smaps_rollup; vanished ones are skipped. */
 export function memoriaDe(pids: readonly number[]): MemoriaProcesos {
   let rss = 0;
   let pss = 0;
+  let uss = 0;
   let procesos = 0;
   for (const pid of pids) {
     let texto: string;
@@ -93,7 +99,8 @@ export function memoriaDe(pids: readonly number[]): MemoriaProcesos {
       Number(new RegExp(`^${clave}:\\s+(\\d+) kB`, 'm').exec(texto)?.[1] ?? 0);
     rss += kb('Rss');
     pss += kb('Pss');
+    uss += kb('Private_Clean') + kb('Private_Dirty');
     procesos += 1;
   }
-  return { procesos, rssMiB: rss / 1024, pssMiB: pss / 1024 };
+  return { procesos, rssMiB: rss / 1024, pssMiB: pss / 1024, ussMiB: uss / 1024 };
 }
