@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
+    globalSetup: ['test/globalSetup.ts'],
     env: { TZ: TEST_TIME_ZONE },
     testTimeout: 20_000,
     hookTimeout: 20_000,
