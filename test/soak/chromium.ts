@@ -21,7 +21,7 @@ import { enrollScreen } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
-import { arbolDeProcesos, hijosDe, memoriaDe } from './memoria.js';
+import { arbolDeProcesos, hijosDe, memoriaDe, ussPorTipo } from './memoria.js';
 import type { ConfigHijo, MensajeHijo } from './tableroHijo.js';
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
@@ -59,6 +59,10 @@ export interface MuestraSoak {
   pssNucleoMiB: number;
   ussNucleoMiB: number;
   heapNucleoTrasGcMiB: number;
+  /** The core's V8 heap spaces after the collection, MiB. */
+  espaciosNucleoMiB: Record<string, number>;
+  /** USS of each kind of Chromium process, MiB. */
+  ussChromiumPorTipoMiB: Record<string, number>;
   seccion: number;
   sorteosMostrados: number;
   cambiosDeSeccion: number;
@@ -124,6 +128,8 @@ function fila(m: MuestraSoak): string {
     f1(m.pssNucleoMiB).padStart(8),
     f1(m.ussNucleoMiB).padStart(8),
     f1(m.heapNucleoTrasGcMiB).padStart(8),
+    f1(m.ussChromiumPorTipoMiB['renderer'] ?? 0).padStart(8),
+    f1(m.ussChromiumPorTipoMiB['gpu-process'] ?? 0).padStart(8),
     String(m.seccion).padStart(5),
     String(m.sorteosMostrados).padStart(6),
   ].join(' ');
@@ -143,6 +149,8 @@ const CABECERA = [
   'core PSS',
   'core USS',
   'core hp',
+  'rend USS',
+  ' gpu USS',
   ' sect',
   ' draws',
 ].join(' ');
@@ -248,6 +256,10 @@ export async function soakChromium(
         pssNucleoMiB: nucleo.pssMiB,
         ussNucleoMiB: nucleo.ussMiB,
         heapNucleoTrasGcMiB: mem.heapUsed / MiB,
+        espaciosNucleoMiB: Object.fromEntries(
+          Object.entries(mem.espacios).map(([k, v]) => [k, v / MiB]),
+        ),
+        ussChromiumPorTipoMiB: ussPorTipo(pidsChromium),
         seccion: estado.seccionActual,
         sorteosMostrados: secciones.sorteos,
         cambiosDeSeccion: secciones.cambios,
@@ -276,11 +288,15 @@ export async function soakChromium(
   }
 }
 
+type ColumnasNumericas = {
+  [K in keyof MuestraSoak as MuestraSoak[K] extends number ? K : never]: number;
+};
+
 /** Figures of a run: first, last, least and most of each column, from the second sample on. */
 export function resumenSoak(muestras: readonly MuestraSoak[]) {
   const desde = muestras.slice(Math.min(1, muestras.length - 1));
-  const col = (k: keyof MuestraSoak) => {
-    const v = desde.map((m) => m[k]);
+  const col = (leer: keyof ColumnasNumericas | ((m: MuestraSoak) => number)) => {
+    const v = desde.map((m) => (typeof leer === 'function' ? leer(m) : m[leer]));
     return {
       primera: v[0]!,
       ultima: v.at(-1)!,
@@ -298,10 +314,15 @@ export function resumenSoak(muestras: readonly MuestraSoak[]) {
     'Chromium tree RSS (MiB)': col('rssChromiumMiB'),
     'Chromium tree PSS (MiB)': col('pssChromiumMiB'),
     'Chromium tree USS (MiB)': col('ussChromiumMiB'),
+    '  of which renderer USS (MiB)': col((m) => m.ussChromiumPorTipoMiB['renderer'] ?? 0),
+    '  of which GPU process USS (MiB)': col((m) => m.ussChromiumPorTipoMiB['gpu-process'] ?? 0),
+    '  of which browser USS (MiB)': col((m) => m.ussChromiumPorTipoMiB['browser'] ?? 0),
     'core RSS (MiB)': col('rssNucleoMiB'),
     'core PSS (MiB)': col('pssNucleoMiB'),
     'core USS (MiB)': col('ussNucleoMiB'),
     'core heap after GC (MiB)': col('heapNucleoTrasGcMiB'),
+    '  of which old space (MiB)': col((m) => m.espaciosNucleoMiB['old_space'] ?? 0),
+    '  of which code space (MiB)': col((m) => m.espaciosNucleoMiB['code_space'] ?? 0),
   };
 }
 

@@ -104,3 +104,32 @@ export function memoriaDe(pids: readonly number[]): MemoriaProcesos {
   }
   return { procesos, rssMiB: rss / 1024, pssMiB: pss / 1024, ussMiB: uss / 1024 };
 }
+
+/** Chromium's kind of process, from its command line: "browser", "renderer", "gpu-process" ... */
+export function tipoDeProcesoChromium(pid: number): string {
+  let linea: string;
+  try {
+    linea = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  // Chromium rewrites its children's command lines in place: the arguments may be joined by spaces.
+  const args = linea.split(/[\0 ]/);
+  const tipo = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+  if (tipo === undefined) return 'browser';
+  const sub = args
+    .find((a) => a.startsWith('--utility-sub-type='))
+    ?.slice('--utility-sub-type='.length)
+    .split('.')[0];
+  return tipo === 'utility' && sub ? `utility:${sub}` : tipo;
+}
+
+/** USS of each kind of Chromium process in `pids`, MiB. */
+export function ussPorTipo(pids: readonly number[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const pid of pids) {
+    const tipo = tipoDeProcesoChromium(pid);
+    out[tipo] = (out[tipo] ?? 0) + memoriaDe([pid]).ussMiB;
+  }
+  return out;
+}

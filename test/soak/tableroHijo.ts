@@ -3,6 +3,7 @@
  * session of an enrolled screen come as JSON in the first argument. It reports its page's address
  * over IPC, answers memory requests (after a forced collection) and closes on request or SIGTERM.
  */
+import v8 from 'node:v8';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
@@ -17,7 +18,14 @@ export interface ConfigHijo {
 
 export type MensajeHijo =
   | { tipo: 'listo'; url: string }
-  | { tipo: 'memoria'; rss: number; heapUsed: number; external: number };
+  | {
+      tipo: 'memoria';
+      rss: number;
+      heapUsed: number;
+      external: number;
+      /** Bytes in use in each of V8's heap spaces. */
+      espacios: Record<string, number>;
+    };
 
 const config = JSON.parse(process.argv[2] ?? '') as ConfigHijo;
 const enviar = (m: MensajeHijo) => process.send?.(m);
@@ -44,7 +52,16 @@ process.on('message', (m) => {
   if (m === 'memoria') {
     gc?.();
     const u = process.memoryUsage();
-    enviar({ tipo: 'memoria', rss: u.rss, heapUsed: u.heapUsed, external: u.external });
+    const espacios = Object.fromEntries(
+      v8.getHeapSpaceStatistics().map((e) => [e.space_name, e.space_used_size]),
+    );
+    enviar({
+      tipo: 'memoria',
+      rss: u.rss,
+      heapUsed: u.heapUsed,
+      external: u.external,
+      espacios,
+    });
   } else if (m === 'cerrar') {
     cerrar();
   }
