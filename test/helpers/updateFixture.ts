@@ -16,6 +16,19 @@ export interface PackageSpec {
   announce?: number | null;
   /** Bytes per write (default 16 KiB). */
   chunkSize?: number;
+  /** Pause after each write, so a download takes long enough to be cut (default none). */
+  pauseMs?: number;
+}
+
+/** One package request as the server saw it. */
+export interface Delivery {
+  name: string;
+  /** Bytes written so far. */
+  sent: number;
+  /** Every byte was written and the body ended. */
+  whole: boolean;
+  /** The client went away before the body ended. */
+  cut: boolean;
 }
 
 export interface UpdateFixture {
@@ -38,6 +51,8 @@ export interface UpdateFixture {
   readonly notices: unknown[];
   /** Package names requested, in order. */
   readonly downloads: string[];
+  /** Each package request with how far its body got, in order. */
+  readonly deliveries: Delivery[];
   /** Resolves once a stalled body has sent its first part. */
   stalled(): Promise<void>;
   releaseStall(): void;
@@ -74,13 +89,19 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
   const checks: unknown[] = [];
   const notices: unknown[] = [];
   const downloads: string[] = [];
+  const deliveries: Delivery[] = [];
   let release: (() => void) | null = null;
   let stalledNow: (() => void) | null = null;
   let stalledPromise = new Promise<void>((r) => (stalledNow = r));
   const sockets = new Set<Socket>();
 
-  async function servePackage(res: ServerResponse, spec: PackageSpec): Promise<void> {
+  async function servePackage(
+    res: ServerResponse,
+    spec: PackageSpec,
+    delivery: Delivery,
+  ): Promise<void> {
     const { bytes } = spec;
+    res.on('close', () => (delivery.cut = !delivery.whole));
     const length = spec.announce === undefined ? bytes.byteLength : spec.announce;
     res.writeHead(200, {
       'Content-Type': 'application/vnd.android.package-archive',
@@ -97,9 +118,14 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
         });
       }
       if (res.destroyed) return;
-      const ok = res.write(bytes.subarray(at, Math.min(at + size, bytes.byteLength)));
+      const end = Math.min(at + size, bytes.byteLength);
+      const ok = res.write(bytes.subarray(at, end));
+      delivery.sent = end;
       if (!ok) await new Promise((r) => res.once('drain', r));
+      if (spec.pauseMs) await new Promise((r) => setTimeout(r, spec.pauseMs));
     }
+    if (res.destroyed) return;
+    delivery.whole = true;
     res.end();
   }
 
@@ -121,8 +147,11 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
         const name = decodeURIComponent(path.slice('/pkg/'.length));
         downloads.push(name);
         const spec = packages.get(name);
-        if (spec) await servePackage(res, spec);
-        else res.writeHead(404).end('no such package');
+        const delivery: Delivery = { name, sent: 0, whole: false, cut: false };
+        if (spec) {
+          deliveries.push(delivery);
+          await servePackage(res, spec, delivery);
+        } else res.writeHead(404).end('no such package');
       } else {
         res.writeHead(404).end();
       }
@@ -168,6 +197,7 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
     checks,
     notices,
     downloads,
+    deliveries,
     stalled: () => stalledPromise,
     releaseStall: () => {
       const r = release;
