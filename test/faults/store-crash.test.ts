@@ -164,7 +164,7 @@ describe('store under SIGKILL', () => {
   it(`keeps old-or-new values and the stored session through ${LANES * KILLS_PER_LANE} kills mid-write`, async () => {
     const cifras: Cifras = { kills: 0, cortesEnEscritura: 0, nuevos: 0, escrituras: 0 };
     await Promise.all(Array.from({ length: LANES }, (_, i) => carril(new Rng(SEED + i), cifras)));
-    if (process.env['FAULT_STATS'] === '1')
+    if (process.env['FAULT_FIGURES'])
       process.stdout.write(`store crash: ${JSON.stringify(cifras)}\n`);
     expect(cifras.kills).toBe(LANES * KILLS_PER_LANE);
     // Otherwise the kills all fell between writes and the test showed nothing about torn ones.
