@@ -13,6 +13,18 @@ export interface EnrolledScreen {
   record: ConnectionRecord;
 }
 
+/** The board's endpoint entries with every operator pointing at this simulator. */
+export function boardEndpoints(sim: Sim): Record<'3817' | '6872' | '4286', Record<string, string>> {
+  const entry = {
+    principal: sim.urls.pantalla,
+    pantalla: sim.urls.pantalla,
+    socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
+    recargas: sim.urls.pantalla,
+    ventas: sim.urls.pantalla,
+  };
+  return { '3817': entry, '6872': entry, '4286': entry };
+}
+
 /** Requests a code, approves it through the control API, collects the session and record. */
 export async function enrollScreen(sim: Sim, deviceId: string): Promise<EnrolledScreen> {
   const base = `${sim.urls.pantalla}/pantalla`;

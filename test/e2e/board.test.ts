@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim, type Sim } from '../../sim/index.js';
+import { boardEndpoints } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
@@ -111,15 +112,8 @@ describe('the board in Chromium', () => {
     startAt.setHours(14, 31, 0, 0);
     sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: startAt.getTime() });
     dataDir = mkdtempSync(path.join(tmpdir(), 'board-e2e-'));
-    const entrada = {
-      principal: sim.urls.pantalla,
-      pantalla: sim.urls.pantalla,
-      socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-      recargas: sim.urls.pantalla,
-      ventas: sim.urls.pantalla,
-    };
     const settings = loadSettings({
-      endpoints: { '3817': entrada, '6872': entrada, '4286': entrada },
+      endpoints: boardEndpoints(sim),
       updateServer: sim.urls.update,
       displayPort: 8080,
       dataDir,

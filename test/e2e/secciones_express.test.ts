@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { enrollScreen } from '../../sim/testing.js';
+import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
@@ -60,15 +60,8 @@ beforeAll(async () => {
     KEY_TOKEN_AUTH,
     ZafralUtil.encriptar(JSON.stringify(screen.session)),
   );
-  const entry = {
-    principal: sim.urls.pantalla,
-    pantalla: sim.urls.pantalla,
-    socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-    recargas: sim.urls.pantalla,
-    ventas: sim.urls.pantalla,
-  };
   const settings = loadSettings({
-    endpoints: { '3817': entry, '6872': entry, '4286': entry },
+    endpoints: boardEndpoints(sim),
     updateServer: sim.urls.update,
     displayPort: 8080,
     dataDir: path.join(work, 'data'),

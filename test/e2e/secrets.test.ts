@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim, type Sim, type UpdateServerCredentials } from '../../sim/index.js';
+import { boardEndpoints } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
@@ -100,15 +101,8 @@ beforeAll(async () => {
       credentials: CREDENCIALES_ACTUALIZACION,
     },
   ]);
-  const entrada = {
-    principal: sim.urls.pantalla,
-    pantalla: sim.urls.pantalla,
-    socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-    recargas: sim.urls.pantalla,
-    ventas: sim.urls.pantalla,
-  };
   const settings = loadSettings({
-    endpoints: { '3817': entrada, '6872': entrada, '4286': entrada },
+    endpoints: boardEndpoints(sim),
     updateServer: sim.urls.update,
     displayPort: 8080,
     dataDir: '/datos-no-usados',

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSim } from '../../sim/index.js';
-import { enrollScreen } from '../../sim/testing.js';
+import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import type { Sim } from '../../sim/types.js';
 import { openFileStore } from '../../src/platform/store.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
@@ -156,15 +156,8 @@ function lanzar(carril: Carril): Hijo {
 
 function settingsDe(carril: Carril): object {
   const { sim } = carril;
-  const entry = {
-    principal: sim.urls.pantalla,
-    pantalla: sim.urls.pantalla,
-    socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-    recargas: sim.urls.pantalla,
-    ventas: sim.urls.pantalla,
-  };
   return {
-    endpoints: { '3817': entry, '6872': entry, '4286': entry },
+    endpoints: boardEndpoints(sim),
     updateServer: carril.fixture.url,
     displayPort: 8080,
     dataDir: carril.dataDir,

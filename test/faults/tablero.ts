@@ -5,7 +5,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Sim } from '../../sim/index.js';
-import { enrollScreen, type EnrolledScreen } from '../../sim/testing.js';
+import { boardEndpoints, enrollScreen, type EnrolledScreen } from '../../sim/testing.js';
 import { startBoard, type BoardHandle, type BoardOptions } from '../../src/main.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
@@ -67,15 +67,8 @@ export async function arrancarTablero(sim: Sim, opciones: OpcionesTablero): Prom
       ZafralUtil.encriptar(JSON.stringify(screen.session)),
     );
   }
-  const entry = {
-    principal: sim.urls.pantalla,
-    pantalla: sim.urls.pantalla,
-    socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-    recargas: sim.urls.pantalla,
-    ventas: sim.urls.pantalla,
-  };
   const settings = loadSettings({
-    endpoints: { '3817': entry, '6872': entry, '4286': entry },
+    endpoints: boardEndpoints(sim),
     updateServer: sim.urls.update,
     displayPort: 8080,
     dataDir: '/datos-no-usados',

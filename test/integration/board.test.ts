@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { enrollScreen } from '../../sim/testing.js';
+import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
@@ -52,15 +52,8 @@ async function arrancar(
   platform: ReturnType<typeof createMemoryPlatform>,
   mqtt?: { seriesPauseMs: number },
 ) {
-  const entry = {
-    principal: sim.urls.pantalla,
-    pantalla: sim.urls.pantalla,
-    socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-    recargas: sim.urls.pantalla,
-    ventas: sim.urls.pantalla,
-  };
   const settings = loadSettings({
-    endpoints: { '3817': entry, '6872': entry, '4286': entry },
+    endpoints: boardEndpoints(sim),
     updateServer: sim.urls.update,
     displayPort: 8080,
     dataDir,

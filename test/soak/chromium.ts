@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim } from '../../sim/index.js';
-import { enrollScreen } from '../../sim/testing.js';
+import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
@@ -174,16 +174,9 @@ export async function soakChromium(
   try {
     const deviceId = 'SOAK-CHROMIUM-1';
     const enrolada = await enrollScreen(sim, deviceId);
-    const entrada = {
-      principal: sim.urls.pantalla,
-      pantalla: sim.urls.pantalla,
-      socket: `ws://${sim.urls.mqtt.host}:${sim.urls.mqtt.port}`,
-      recargas: sim.urls.pantalla,
-      ventas: sim.urls.pantalla,
-    };
     const config: ConfigHijo = {
       settings: {
-        endpoints: { '3817': entrada, '6872': entrada, '4286': entrada },
+        endpoints: boardEndpoints(sim),
         updateServer: sim.urls.update,
         displayPort: 8080,
         dataDir: '/datos-no-usados',
