@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
 import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
@@ -34,20 +34,11 @@ let consola: ConsoleCapture;
 const paginaConsola: string[] = [];
 let draw: { at: number; numero: number };
 
-async function construirRenderer(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: path.join(ROOT, 'src/views'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-express-'));
   await mkdir(SHOTS, { recursive: true });
-  const rendererDir = path.join(work, 'renderer');
-  await construirRenderer(rendererDir);
+  await ensureRenderer();
+  const rendererDir = RENDERER_DIR;
   const executablePath = findChromium(systemBrowserHost);
   if (executablePath === null) throw new Error('No Chromium on PATH');
 

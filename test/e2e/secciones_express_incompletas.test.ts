@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
@@ -102,14 +102,8 @@ function mostrar(cambios: Partial<DisplayState>, datos?: Omit<DrawData, 'version
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-express-short-'));
-  const rendererDir = path.join(work, 'renderer');
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: path.join(ROOT, 'src/views'),
-    logLevel: 'warn',
-    build: { outDir: rendererDir, emptyOutDir: true },
-  });
-  const renderer = openStaticRoot(rendererDir);
+  await ensureRenderer();
+  const renderer = openStaticRoot(RENDERER_DIR);
   const assets = openStaticRoot(path.join(ROOT, 'assets'));
   version = 1;
   ultimo = {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoteriaSorteo } from '../../src/classes/pantalla_models_base.js';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
@@ -40,13 +40,8 @@ let consola: ConsoleCapture;
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-resultados-'));
   await mkdir(SHOTS, { recursive: true });
-  const rendererDir = path.join(work, 'renderer');
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: path.join(ROOT, 'src/views'),
-    logLevel: 'warn',
-    build: { outDir: rendererDir, emptyOutDir: true },
-  });
+  await ensureRenderer();
+  const rendererDir = RENDERER_DIR;
   const executablePath = findChromium(systemBrowserHost);
   if (executablePath === null) throw new Error('No Chromium on PATH');
 

@@ -10,8 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
 import { findChromium } from '../../src/display/kiosk.js';
@@ -21,7 +20,6 @@ import type { Heartbeat } from '../../src/shared/heartbeat.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { arrancarTablero, estado, hasta, pausa, vigilarFallosSinManejar } from './tablero.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SILENCIO_MS = 10_000;
 const KILLS = 10;
 /** A fresh page must be back within this long of the fault that took the old one down. */
@@ -82,14 +80,8 @@ describe('the kiosk supervisor with Chromium', () => {
   beforeAll(async () => {
     if (findChromium(systemBrowserHost) === null) throw new Error('These tests need Chromium');
     work = mkdtempSync(path.join(tmpdir(), 'board-kiosk-faults-'));
-    // A build of its own: other suites may be building the shared one at the same time.
-    const rendererDir = path.join(work, 'renderer');
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: path.join(ROOT, 'src/views'),
-      logLevel: 'warn',
-      build: { outDir: rendererDir, emptyOutDir: true },
-    });
+    await ensureRenderer();
+    const rendererDir = RENDERER_DIR;
     consola = captureConsole({ silent: true });
     const startAt = new Date();
     startAt.setHours(14, 31, 0, 0);
