@@ -266,8 +266,16 @@ export class HttpClientAPI {
   }
 }
 
-/** The body as text (as `Response.text()` decodes it), given up past `limit` bytes. */
-async function readBody(response: Response, limit: number): Promise<string> {
+/** An answer that grew past what its reader takes. */
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`answer larger than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** The body's bytes, given up with BodyTooLargeError as soon as they pass `limit`. */
+export async function readBodyBytes(response: Response, limit: number): Promise<Buffer> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   if (response.body !== null) {
@@ -275,11 +283,16 @@ async function readBody(response: Response, limit: number): Promise<string> {
     for await (const chunk of response.body) {
       const bytes = chunk as Uint8Array;
       size += bytes.byteLength;
-      if (size > limit) throw new Error(`answer larger than ${limit} bytes`);
+      if (size > limit) throw new BodyTooLargeError(limit);
       chunks.push(bytes);
     }
   }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  return Buffer.concat(chunks);
+}
+
+/** The body as text (as `Response.text()` decodes it), given up past `limit` bytes. */
+async function readBody(response: Response, limit: number): Promise<string> {
+  return new TextDecoder().decode(await readBodyBytes(response, limit));
 }
 
 /** Reads a body as JSON; the failure never quotes the body. */

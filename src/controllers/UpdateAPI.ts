@@ -15,7 +15,12 @@ import {
 } from '../classes/ModelsBase.js';
 import { stringifyJson } from '../classes/json.js';
 import { MessageException } from '../exeptions/MessageExeption.js';
-import { HttpClientAPI, type SharedHttp } from './HttpClientAPI.js';
+import {
+  BodyTooLargeError,
+  HttpClientAPI,
+  readBodyBytes,
+  type SharedHttp,
+} from './HttpClientAPI.js';
 import type { Platform } from '../platform/types.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { URLPos } from '../utils/URLPos.js';
@@ -39,22 +44,14 @@ export interface UpdateAPIOptions {
   httpClient: SharedHttp;
 }
 
-/** Reads a body as text, giving up (and freeing the connection) past `limit` bytes. */
+/** Reads a body as text; one larger than `limit` bytes is not an update answer. */
 async function readBodyText(response: Response, limit: number): Promise<string> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (response.body !== null) {
-    for await (const chunk of response.body) {
-      const bytes = chunk as Uint8Array;
-      size += bytes.byteLength;
-      // Leaving the loop cancels the stream, which frees the connection.
-      if (size > limit) {
-        throw new MessageException({ cause: new Error(`answer larger than ${limit} bytes`) });
-      }
-      chunks.push(bytes);
-    }
+  try {
+    return (await readBodyBytes(response, limit)).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new MessageException({ cause: error });
+    throw error;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 export class UpdateAPI {
