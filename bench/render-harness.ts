@@ -6,7 +6,6 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { openStaticRoot, type StaticRoot } from '../src/platform/staticFiles.js';
 import {
   EVENTS_PATH,
@@ -18,6 +17,7 @@ import {
 } from '../src/shared/displayState.js';
 import { FechaHora, formatFecha } from '../src/utils/fecha.js';
 import { translateDays } from '../src/utils/translateDays.js';
+import { contentType } from '../src/display/server.js';
 
 export interface HarnessOptions {
   rendererDir: string;
@@ -34,17 +34,6 @@ export interface Harness {
   setSeccion(id: number): void;
   close(): Promise<void>;
 }
-
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.mp4': 'video/mp4',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
 
 function numero(n: number): string {
   return String(n).padStart(2, '0');
@@ -168,7 +157,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     const entry = await root.lookup(nombre);
     if (entry === null) return void res.writeHead(404).end();
     res.writeHead(200, {
-      'Content-Type': TIPOS[path.extname(nombre)] ?? 'application/octet-stream',
+      'Content-Type': contentType(nombre),
       'Content-Length': entry.size,
     });
     entry.open().pipe(res);

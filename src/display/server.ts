@@ -81,7 +81,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.otf': 'font/otf',
 };
 
-function contentType(file: string): string {
+/** The Content-Type the display server sends for a file of this name. */
+export function contentType(file: string): string {
   const dot = file.lastIndexOf('.');
   return (dot >= 0 && CONTENT_TYPES[file.slice(dot).toLowerCase()]) || 'application/octet-stream';
 }

@@ -22,21 +22,12 @@ import {
   type LoteriaSorteoJson,
   type SorteoPremiadoJson,
 } from '../../src/shared/displayState.js';
+import { contentType } from '../../src/display/server.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
 const SORTEO = 1;
 const CRONOMETRO = 2;
-
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.mp4': 'video/mp4',
-  '.woff2': 'font/woff2',
-};
 
 function estado(cambios: Partial<DisplayState>, version: number): DisplayState {
   return {
@@ -126,7 +117,7 @@ beforeAll(async () => {
     void root.lookup(nombre).then((entry) => {
       if (entry === null) return void res.writeHead(404).end();
       res.writeHead(200, {
-        'Content-Type': TIPOS[path.extname(nombre)] ?? 'application/octet-stream',
+        'Content-Type': contentType(nombre),
         'Content-Length': entry.size,
       });
       entry.open().pipe(res);
