@@ -91,8 +91,6 @@ interface Cifras {
   instalaciones: number;
   /** Damaged packages downloaded whole and refused. */
   rechazados: number;
-  /** Kills while the session was being approved and stored. */
-  enAprobacion: number;
   /**
    * New screens whose session the board fetched and stored. A kill after the approval but before
    * the board asked for its session leaves none: the server then answers "already active" and
@@ -375,7 +373,6 @@ async function recorrerCarril(carril: Carril, cifras: Cifras): Promise<void> {
     await pausa(20);
     cifras.kills += 1;
     cifras.porMomento[momento] += 1;
-    if (momento === 'aprobacion') cifras.enAprobacion += 1;
     cifras.descargasCortadas += carril.fixture.deliveries
       .slice(entregas)
       .filter((d) => d.cut).length;
@@ -432,7 +429,6 @@ describe('the board process under SIGKILL', () => {
       archivosParciales: 0,
       instalaciones: 0,
       rechazados: 0,
-      enAprobacion: 0,
       sesionesGuardadasPorElTablero: 0,
     };
     const lanes = await Promise.all(
