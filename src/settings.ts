@@ -69,7 +69,8 @@ export function loadSettings(source?: string | object): Settings {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(read.text);
+      // Some editors save UTF-8 with a byte-order mark; it is not part of the JSON.
+      parsed = JSON.parse(read.text.replace(/^\uFEFF/, ''));
     } catch (error) {
       throw new SettingsError(shown, null, `is not valid JSON (${(error as Error).message})`);
     }
@@ -101,6 +102,10 @@ function checkSettings(value: unknown, file: string): Settings {
   const displayPort = port(top.displayPort, 'displayPort', fail);
   const dataDir = text(top.dataDir, 'dataDir', fail);
   if (dataDir === '' || hasControl(dataDir)) fail('dataDir', 'must be a folder name');
+  const dataPath = path.resolve(INSTALL_ROOT, dataDir);
+  if (!isOwnDataFolder(dataPath)) {
+    fail('dataDir', 'must be a folder of its own, not "/", the install root or inside src/');
+  }
   let chromium: string | null = null;
   if (top.chromium !== undefined) {
     chromium = text(top.chromium, 'chromium', fail);
@@ -112,9 +117,19 @@ function checkSettings(value: unknown, file: string): Settings {
     endpoints: Object.freeze(endpoints),
     updateServer,
     displayPort,
-    dataDir: path.resolve(INSTALL_ROOT, dataDir),
+    dataDir: dataPath,
     chromium,
   });
+}
+
+/**
+ * The board writes its store, its lock and the browser profile into the data folder and tidies
+ * files there: the file system's root, the install root or the sources would be mixed with them.
+ */
+function isOwnDataFolder(dir: string): boolean {
+  const sources = path.join(INSTALL_ROOT, 'src');
+  const inSources = dir === sources || dir.startsWith(sources + path.sep);
+  return dir !== path.parse(dir).root && dir !== INSTALL_ROOT && !inSources;
 }
 
 function object(

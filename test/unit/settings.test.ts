@@ -161,6 +161,33 @@ describe('loadSettings', () => {
     expect(s.endpoints['6872'].socket).toBe('wss://s.example.net:9292/ws/');
   });
 
+  it('reads a file saved with a UTF-8 byte-order mark like one without', () => {
+    const text = JSON.stringify(example(), null, 2);
+    const withBom = writeFile('bom.json', '\uFEFF' + text);
+    expect(loadSettings(withBom)).toEqual(loadSettings(writeFile('plain.json', text)));
+  });
+
+  it.each([
+    ['the root folder', '/'],
+    ['the install root', INSTALL_ROOT],
+    ['the install root, relative', '.'],
+    ['the source folder', 'src'],
+    ['a folder inside the sources', path.join(INSTALL_ROOT, 'src', 'data')],
+    ['a way into the sources', 'data/../src/models'],
+  ])('refuses %s as dataDir', (_, value) => {
+    expect(errorOf(() => loadSettings(withChange('dataDir', value))).message).toBe(
+      'settings: "dataDir" must be a folder of its own, not "/", the install root or inside src/',
+    );
+  });
+
+  it('accepts data folders near the sources that are not in them', () => {
+    for (const value of ['data', 'srcdata', path.join(dir, 'src')]) {
+      expect(loadSettings(withChange('dataDir', value)).dataDir).toBe(
+        path.resolve(INSTALL_ROOT, value),
+      );
+    }
+  });
+
   it('names the file for a missing file, invalid JSON, a non-object, and a bad key in a file', () => {
     const missing = path.join(dir, 'absent.json');
     expect(errorOf(() => loadSettings(missing)).message).toBe(
