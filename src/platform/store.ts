@@ -15,7 +15,28 @@ export interface FileStoreOptions {
 
 type LoadResult = { values: Map<string, string> } | { problem: string };
 
-/** Reads store.json; any content that is not one object of texts is reported, never returned. */
+/**
+ * store.json is there but its bytes could not be read (permissions, a directory, a failing disk).
+ * Nothing says its content is bad, and it holds the device id and the session: it is left alone
+ * and the board does not start on an empty store in its place.
+ */
+export class StoreUnreadableError extends Error {
+  constructor(
+    readonly file: string,
+    readonly code: string,
+  ) {
+    super(
+      `${file} cannot be read (${code}); the board stops so that the device id and the session ` +
+        'it holds are kept: fix the file and start the board again',
+    );
+    this.name = 'StoreUnreadableError';
+  }
+}
+
+/**
+ * Reads store.json; any content that is not one object of texts is reported, never returned. A
+ * file that is there but cannot be read throws StoreUnreadableError.
+ */
 function load(file: string): LoadResult | null {
   let bytes: Buffer;
   try {
@@ -23,7 +44,7 @@ function load(file: string): LoadResult | null {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return null;
-    return { problem: `cannot be read (${code ?? 'unknown error'})` };
+    throw new StoreUnreadableError(file, code ?? 'unknown error');
   }
   let text: string;
   try {
@@ -144,7 +165,8 @@ class FileStore implements KeyValueStore {
  * Opens the key-value store kept as `<dataDir>/store.json`: one JSON object mapping each key to
  * its text, loaded once here. Every write replaces the file atomically (temporary file in the same
  * folder, fsync, rename, fsync of the folder). A file that cannot be read as such an object is
- * renamed aside as `store.json.corrupt-<timestamp>` and the store starts empty.
+ * renamed aside as `store.json.corrupt-<timestamp>` and the store starts empty; one whose bytes
+ * cannot be read at all throws StoreUnreadableError and is left untouched.
  */
 export function openFileStore(dataDir: string, options: FileStoreOptions = {}): KeyValueStore {
   const dir = path.resolve(dataDir);

@@ -1,9 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import * as fs from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openFileStore } from '../../src/platform/store.js';
+import { createPlatform } from '../../src/platform/index.js';
+import { openFileStore, StoreUnreadableError } from '../../src/platform/store.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 
 // Lets a test make one file operation of the store fail or never finish.
@@ -12,6 +22,12 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...real, open: vi.fn(real.open), rename: vi.fn(real.rename) };
 });
 const { open, rename } = vi.mocked(fsPromises);
+// And the store's first read.
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof fs>();
+  return { ...real, readFileSync: vi.fn(real.readFileSync) };
+});
+const readFileSyncMock = vi.mocked(fs.readFileSync);
 
 let dir: string;
 let console_: ConsoleCapture;
@@ -31,6 +47,7 @@ afterEach(() => {
   console_.release();
   vi.mocked(open).mockClear();
   vi.mocked(rename).mockClear();
+  readFileSyncMock.mockClear();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -150,6 +167,43 @@ describe('file store', () => {
 
       expect(await store.setString('token-auth', 'fresh')).toBe(true);
       expect(readStoreFile()).toEqual({ 'token-auth': 'fresh' });
+    });
+  });
+
+  describe('a store file the board cannot read', () => {
+    const failRead = (code: string) => () => {
+      writeFileSync(storeFile(), '{"IMEI-ZAFRAL":"id-1"}');
+      readFileSyncMock.mockImplementationOnce(() => {
+        throw errno(code);
+      });
+    };
+    it.each<[string, string, () => void]>([
+      ['a directory', 'EISDIR', () => mkdirSync(storeFile())],
+      ['without permission', 'EACCES', failRead('EACCES')],
+      ['on a failing disk', 'EIO', failRead('EIO')],
+    ])('(%s) stops the opening with one message and is left as it is', (_name, code, arrange) => {
+      arrange();
+      const before = readdirSync(dir);
+      const stat = statSync(storeFile());
+      let error: unknown = null;
+      try {
+        openFileStore(dir);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(StoreUnreadableError);
+      expect((error as Error).message).toBe(
+        `${storeFile()} cannot be read (${code}); the board stops so that the device id and ` +
+          'the session it holds are kept: fix the file and start the board again',
+      );
+      expect(readdirSync(dir)).toEqual(before);
+      expect(statSync(storeFile()).mtimeMs).toBe(stat.mtimeMs);
+      expect(console_.lines).toEqual([]);
+    });
+
+    it('stops the platform of the board too', () => {
+      mkdirSync(storeFile());
+      expect(() => createPlatform({ dataDir: dir })).toThrow(StoreUnreadableError);
     });
   });
 });
