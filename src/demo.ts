@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSim, type Sim } from '../sim/index.js';
-import { startBoard, type BoardHandle } from './main.js';
+import { journalConsole, startBoard, type BoardHandle } from './main.js';
 import { createPlatform } from './platform/index.js';
 import { loadSettings, type EndpointAddresses } from './settings.js';
 import { debugPrint } from './utils/consola.js';
@@ -100,6 +100,7 @@ export async function startDemo(
 }
 
 async function main(): Promise<void> {
+  journalConsole();
   const { ensureRenderer } = await import('../scripts/ensure-renderer.js');
   await ensureRenderer();
   const demo = await startDemo();

@@ -19,12 +19,12 @@ import { PantallaService } from './models/pantalla_service.js';
 import { createComprobarActualizacion } from './models/update/comprobarActualizacion.js';
 import { createPlatform } from './platform/index.js';
 import { openStaticRoot } from './platform/staticFiles.js';
-import { systemClock } from './platform/systemClock.js';
+import { idleClock, systemClock } from './platform/systemClock.js';
 import type { Platform } from './platform/types.js';
 import { INSTALL_ROOT, loadSettings, SettingsError, type Settings } from './settings.js';
 import type { Route } from './shared/displayState.js';
 import type { Clock } from './utils/clock.js';
-import { debugPrint } from './utils/consola.js';
+import { coalesceRepeats, debugPrint } from './utils/consola.js';
 import { GLOBAL } from './utils/GLOBAL.js';
 import { ZafralUtil } from './utils/ZafralUtil.js';
 
@@ -228,8 +228,15 @@ export async function startBoard(
   };
 }
 
+/** The console of a board process goes to the journal: repeated lines are coalesced there. */
+export function journalConsole(): void {
+  const flush = coalesceRepeats(idleClock);
+  process.once('exit', flush);
+}
+
 /** `npm run board`: one board for this machine, until SIGINT or SIGTERM. */
 async function runBoard(): Promise<void> {
+  journalConsole();
   let settings: Settings;
   try {
     settings = loadSettings();

@@ -9,3 +9,13 @@ export const systemClock: Clock = {
     return { cancel: () => clearTimeout(handle) };
   },
 };
+
+/** The real clock for housekeeping whose timers must not keep the process running. */
+export const idleClock: Clock = {
+  ...systemClock,
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = setTimeout(fn, ms);
+    handle.unref();
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
