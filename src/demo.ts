@@ -9,11 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { startSim, type Sim } from '../sim/index.js';
 import { journalConsole, startBoard, type BoardHandle } from './main.js';
 import { createPlatform } from './platform/index.js';
-import { loadSettings, type EndpointAddresses } from './settings.js';
+import { INSTALL_ROOT, loadSettings, type EndpointAddresses } from './settings.js';
 import { debugPrint } from './utils/consola.js';
 
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-export const DEMO_DATA_DIR = path.join(ROOT, 'demo-data');
+export const DEMO_DATA_DIR = path.join(INSTALL_ROOT, 'demo-data');
 export const DEMO_DISPLAY_PORT = 7300;
 /** Long enough to read the code on the enrollment screen, short enough for a quick demo. */
 export const DEMO_APPROVE_AFTER_MS = 4000;
@@ -101,8 +100,6 @@ export async function startDemo(
 
 async function main(): Promise<void> {
   journalConsole();
-  const { ensureRenderer } = await import('../scripts/ensure-renderer.js');
-  await ensureRenderer();
   const demo = await startDemo();
   debugPrint(`DEMO:: display:     ${demo.board.url}`);
   debugPrint(`DEMO:: back office: ${demo.sim.urls.backoffice}`);

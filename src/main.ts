@@ -1,11 +1,10 @@
 /**
  * The board process. `startBoard` builds and wires everything (the programmatic entry the demo and
- * the tests use); run as a script it is `npm run board`: settings from settings.json, the
- * platform of this machine, the renderer built when missing, and the kiosk browser when there is
- * a display.
+ * the tests use); `runBoard` is the production process (src/board.ts, `npm run board`): settings
+ * from settings.json or the file the command line names, the platform of this machine, and the
+ * kiosk browser when there is a display.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { HttpClientAPI } from './controllers/HttpClientAPI.js';
 import { UpdateAPI } from './controllers/UpdateAPI.js';
 import { HeartbeatMonitor } from './display/heartbeatMonitor.js';
@@ -18,11 +17,19 @@ import { MqttZafral, type MqttZafralOptions } from './models/mqtt/MqttZafral.js'
 import { PantallaService } from './models/pantalla_service.js';
 import { createComprobarActualizacion } from './models/update/comprobarActualizacion.js';
 import { createPlatform } from './platform/index.js';
+import { installOrigin, type InstallOrigin } from './platform/installRoot.js';
 import { openStaticRoot } from './platform/staticFiles.js';
 import { idleClock, systemClock } from './platform/systemClock.js';
 import type { Platform } from './platform/types.js';
-import { INSTALL_ROOT, loadSettings, SettingsError, type Settings } from './settings.js';
+import {
+  INSTALL_ROOT,
+  loadSettings,
+  SETTINGS_FILE_NAME,
+  SettingsError,
+  type Settings,
+} from './settings.js';
 import type { Route } from './shared/displayState.js';
+import { parseStartOptions, StartOptionsError, type StartOptions } from './startOptions.js';
 import type { Clock } from './utils/clock.js';
 import { coalesceRepeats, debugPrint } from './utils/consola.js';
 import { GLOBAL } from './utils/GLOBAL.js';
@@ -42,6 +49,8 @@ export interface BoardOptions {
   mqtt?: Omit<MqttZafralOptions, 'clock'>;
   /** Opens the display in a supervised kiosk browser (default false); an object tunes it. */
   kiosk?: boolean | KioskSetup;
+  /** How the running board was installed (default: read from the install root). */
+  origin?: InstallOrigin;
 }
 
 /** What a caller may set of the kiosk; the rest comes from the settings and the board. */
@@ -62,6 +71,9 @@ export interface BoardHandle {
   readonly kiosk: Kiosk | null;
   /** The page's address. */
   readonly url: string;
+  /** The running version, as the platform reports it. */
+  readonly version: string;
+  readonly origin: InstallOrigin;
   /** Stops everything the board started; resolves when all of it is released. */
   close(): Promise<void>;
 }
@@ -123,11 +135,13 @@ export async function startBoard(
   });
 
   const version = await platform.getVersionName();
+  const origin = options.origin ?? installOrigin(INSTALL_ROOT);
   const heartbeats = new HeartbeatMonitor(clock);
   let kiosk: Kiosk | null = null;
   const sources: BoardSources = {
     pantalla,
     version,
+    origin,
     router: (): RouterView => ({
       route: RUTAS[router.ruta],
       activado: auth.activado,
@@ -213,6 +227,8 @@ export async function startBoard(
     heartbeats,
     kiosk,
     url: display.url,
+    version,
+    origin,
     close() {
       closing ??= (async () => {
         quitarRuta();
@@ -234,25 +250,29 @@ export function journalConsole(): void {
   process.once('exit', flush);
 }
 
-/** `npm run board`: one board for this machine, until SIGINT or SIGTERM. */
-async function runBoard(): Promise<void> {
+/**
+ * `npm run board` and the installed service: one board for this machine, until SIGINT or SIGTERM.
+ * `args` are the command line's own arguments (--settings, --data-dir).
+ */
+export async function runBoard(
+  args: readonly string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   journalConsole();
+  let start: StartOptions;
   let settings: Settings;
   try {
-    settings = loadSettings();
+    start = parseStartOptions(args, env, process.cwd());
+    settings = loadSettings(
+      start.settingsFile,
+      start.dataDir === undefined ? {} : { dataDir: start.dataDir },
+    );
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (error instanceof SettingsError || error instanceof StartOptionsError) {
       debugPrint(error.message);
       process.exit(1);
     }
     throw error;
-  }
-  try {
-    const { ensureRenderer } = await import('../scripts/ensure-renderer.js');
-    await ensureRenderer();
-  } catch (error) {
-    // Without a build the display server says so on its page; the core runs anyway.
-    debugPrint(`RENDERER:: not built (${error instanceof Error ? error.message : String(error)})`);
   }
   let board: BoardHandle;
   try {
@@ -263,6 +283,10 @@ async function runBoard(): Promise<void> {
     debugPrint(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
+  const from = board.origin === 'package' ? 'the package' : 'a checkout';
+  debugPrint(
+    `BOARD:: results-board ${board.version} from ${from} in ${INSTALL_ROOT}, settings ${start.settingsFile ?? path.join(INSTALL_ROOT, SETTINGS_FILE_NAME)}, data in ${settings.dataDir}`,
+  );
   debugPrint(`BOARD:: display at ${board.url} (status at ${board.url}status)`);
   let stopping = false;
   const stop = (signal: string) => {
@@ -276,11 +300,4 @@ async function runBoard(): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
-}
-
-if (
-  process.argv[1] !== undefined &&
-  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
-  void runBoard();
 }

@@ -4,7 +4,7 @@
  * message naming the file and the key, before any request goes to a half-configured address.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { findInstallRoot } from './platform/installRoot.js';
 import { readTextFile } from './platform/readTextFile.js';
 
 export interface EndpointAddresses {
@@ -35,8 +35,8 @@ export class SettingsError extends Error {
   }
 }
 
-/** The repository (install) root: this module lives in its src/ folder. */
-export const INSTALL_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+/** The folder the board runs from: the checkout, or /opt/results-board when installed. */
+export const INSTALL_ROOT = findInstallRoot();
 export const SETTINGS_FILE_NAME = 'settings.json';
 
 const ENDPOINT_KEYS = ['3817', '6872', '4286'] as const;
@@ -49,11 +49,19 @@ const WS = ['ws:', 'wss:'];
 type Fail = (key: string | null, problem: string) => never;
 type Obj = Record<string, unknown>;
 
+export interface SettingsOverrides {
+  /** Takes the place of the file's dataDir, and is checked like it. */
+  dataDir?: string;
+}
+
 /**
  * Loads the settings from a JSON file (default: settings.json at the install root) or checks an
  * object built in code. A relative dataDir is taken from the install root. The result is frozen.
  */
-export function loadSettings(source?: string | object): Settings {
+export function loadSettings(
+  source?: string | object,
+  overrides: SettingsOverrides = {},
+): Settings {
   if (source === undefined || typeof source === 'string') {
     const file = source ?? path.join(INSTALL_ROOT, SETTINGS_FILE_NAME);
     const shown = source ?? SETTINGS_FILE_NAME;
@@ -74,9 +82,15 @@ export function loadSettings(source?: string | object): Settings {
     } catch (error) {
       throw new SettingsError(shown, null, `is not valid JSON (${(error as Error).message})`);
     }
-    return checkSettings(parsed, shown);
+    return checkSettings(withOverrides(parsed, overrides), shown);
   }
-  return checkSettings(source, 'settings');
+  return checkSettings(withOverrides(source, overrides), 'settings');
+}
+
+function withOverrides(value: unknown, overrides: SettingsOverrides): unknown {
+  if (overrides.dataDir === undefined) return value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  return { ...value, dataDir: overrides.dataDir };
 }
 
 function checkSettings(value: unknown, file: string): Settings {

@@ -38,6 +38,8 @@ export interface BoardSources {
   renderer?(): RendererStatus;
   /** The running board's version. */
   readonly version: string;
+  /** Where it runs from: its Debian package or a checkout of the sources. */
+  readonly origin?: 'package' | 'checkout';
   /** Calls `listener` at every notification of either model; returns the remover. */
   subscribe(listener: () => void): () => void;
 }
@@ -117,6 +119,7 @@ export function buildStatus(sources: BoardSources): StatusReport {
     mqtt: { estaConectado: mqtt.estaConectado, topics: [...mqtt.topics] },
     ultimaSincronizacion: p.ultimaSincronizacion?.toIsoString() ?? null,
     version: sources.version,
+    origin: sources.origin ?? 'checkout',
     renderer: sources.renderer?.() ?? SIN_PAGINA,
   };
 }

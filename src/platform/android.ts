@@ -8,11 +8,11 @@
  * Files are plain Node file operations on the shared external storage.
  */
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { access, constants, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { NodeFiles } from './files.js';
+import { findInstallRoot } from './installRoot.js';
 import { openFileStore } from './store.js';
 import type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
 
@@ -37,16 +37,6 @@ export interface AndroidPlatformOptions {
 interface CommandResult {
   stdout: string;
   error: (Error & { code?: unknown }) | null;
-}
-
-function findInstallRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (existsSync(path.join(dir, 'package.json'))) return dir;
-    const parent = path.dirname(dir);
-    if (parent === dir) throw new Error('No package.json found above the platform module');
-    dir = parent;
-  }
 }
 
 /**

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { NodeFiles } from './files.js';
+import { findInstallRoot } from './installRoot.js';
 import { openFileStore } from './store.js';
 import type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
 
@@ -19,16 +18,6 @@ export interface LinuxPlatformOptions {
   modelFiles?: readonly string[];
   /** Folder holding the board's package.json; by default the nearest one above this module. */
   installRoot?: string;
-}
-
-function findInstallRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (existsSync(path.join(dir, 'package.json'))) return dir;
-    const parent = path.dirname(dir);
-    if (parent === dir) throw new Error('No package.json found above the platform module');
-    dir = parent;
-  }
 }
 
 /** The default adapter: a Linux machine with no telephony and nothing to ask permission for. */

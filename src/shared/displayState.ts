@@ -116,6 +116,8 @@ export interface StatusReport {
   ultimaSincronizacion: string | null;
   /** The running board's version. */
   version: string;
+  /** Where it runs from: its Debian package or a checkout of the sources. */
+  origin: 'package' | 'checkout';
   /** The page's last heartbeat and the kiosk browser's restarts. */
   renderer: RendererStatus;
 }

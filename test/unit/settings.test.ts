@@ -137,6 +137,16 @@ describe('loadSettings', () => {
     );
   });
 
+  it('takes a data folder given apart from the file in place of its dataDir, checked like it', () => {
+    const file = writeFile('override.json', JSON.stringify(example()));
+    const elsewhere = path.join(dir, 'var-lib');
+    expect(loadSettings(file, { dataDir: elsewhere }).dataDir).toBe(elsewhere);
+    expect(loadSettings(example(), { dataDir: elsewhere }).dataDir).toBe(elsewhere);
+    // without the override the file's own value stands
+    expect(loadSettings(file).dataDir).toBe(path.join(INSTALL_ROOT, 'data'));
+    expect(errorOf(() => loadSettings(file, { dataDir: 'a\nb' })).key).toBe('dataDir');
+  });
+
   it('takes the kiosk browser from the optional chromium key, else leaves it to PATH', () => {
     expect(loadSettings(EXAMPLE).chromium).toBeNull();
     expect(loadSettings(withChange('chromium', '/opt/browser/chrome')).chromium).toBe(

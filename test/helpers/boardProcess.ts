@@ -1,0 +1,100 @@
+/**
+ * A board as a process of its own (the compiled core, from a checkout or an installed package),
+ * pointed at a simulator, with the means to wait for its console and its /status.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import type { Sim } from '../../sim/index.js';
+import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
+import type { StatusReport } from '../../src/shared/displayState.js';
+import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+
+/** A loopback port nobody holds at the moment of asking. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Settings as an installation would write them, every address the simulator's. */
+export function simSettings(sim: Sim, displayPort: number, dataDir: string): object {
+  return { endpoints: boardEndpoints(sim), updateServer: sim.urls.update, displayPort, dataDir };
+}
+
+export function writeJson(file: string, value: unknown, mode = 0o644): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(value, null, 2) + '\n', { mode });
+}
+
+/** Enrolls `deviceId` with the simulator and leaves its session where a board will find it. */
+export async function provisionEnrolled(sim: Sim, dataDir: string, deviceId: string) {
+  const screen = await enrollScreen(sim, deviceId);
+  const store = {
+    [KEY_IMEI]: deviceId,
+    [KEY_TOKEN_AUTH]: ZafralUtil.encriptar(JSON.stringify(screen.session)),
+  };
+  writeJson(path.join(dataDir, 'store.json'), store, 0o600);
+  return store;
+}
+
+export interface BoardProcess {
+  readonly child: ChildProcess;
+  output(): string;
+  /** Resolves with the status once `ready` holds, fails at the time limit with the console. */
+  waitForStatus(ready: (s: StatusReport) => boolean, timeoutMs: number): Promise<StatusReport>;
+  /** The exit code, once the process ends by itself. */
+  exited(): Promise<number | null>;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export function spawnBoard(
+  script: string,
+  args: readonly string[],
+  displayPort: number,
+  env: NodeJS.ProcessEnv = {},
+): BoardProcess {
+  const child = spawn(process.execPath, [script, ...args], {
+    // No display: the board runs without a kiosk browser.
+    env: { PATH: process.env['PATH'], TZ: process.env['TZ'], ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return {
+    child,
+    output: () => text,
+    async waitForStatus(ready, timeoutMs) {
+      const until = Date.now() + timeoutMs;
+      let last: unknown = null;
+      while (Date.now() < until) {
+        if (child.exitCode !== null) break;
+        try {
+          const res = await fetch(`http://127.0.0.1:${displayPort}/status`);
+          const status = (await res.json()) as StatusReport;
+          last = status;
+          if (ready(status)) return status;
+        } catch {
+          // not serving yet
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      throw new Error(
+        `board not ready (exit ${child.exitCode}); last status ${JSON.stringify(last)}\n${text}`,
+      );
+    },
+    exited: () => exited,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
