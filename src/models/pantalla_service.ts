@@ -117,6 +117,8 @@ export class PantallaService extends ChangeNotifier {
   ultimaSincronizacion: FechaHora | null = null;
 
   private fechaHora: FechaHora | null = null;
+  /** Ids of the last payload's lotteries, in its order: where the ticker's results come from. */
+  private loteriasDelTicker: string[] = [];
   private estado: EstadoTimeline = ESTADO_INICIAL;
   private sincronizandoTrasReconexion = false;
   private cerrado = false;
@@ -177,6 +179,27 @@ export class PantallaService extends ChangeNotifier {
     return `${partes.join('   /   ')}   *   `;
   }
 
+  /**
+   * "Today" for the ticker: the display clock's date (the server's time) once it is set, so a
+   * device calendar that is off never shows another day's results as today's; the device's own
+   * date only before the first synchronisation.
+   */
+  private hoyDelTicker(): string {
+    const fecha = this.fechaHora ?? FechaHora.fromMillisecondsSinceEpoch(this.clock.now());
+    return formatFecha('yyyy-MM-dd', fecha);
+  }
+
+  /** Today's non-automatic draws of the last payload's lotteries, in payload and list order. */
+  private resultadosDeHoy(hoy: string): LoteriaSorteo[] {
+    const otras: LoteriaSorteo[] = [];
+    for (const id of this.loteriasDelTicker) {
+      for (const sorteo of this.loteriasPorId.get(id)?.sorteos ?? []) {
+        if (sorteo.fecha === hoy && sorteo.automatico === false) otras.push(sorteo);
+      }
+    }
+    return otras;
+  }
+
   getResultadoPorLoteriaJuego(
     juegoId: number,
     loteriaId: number,
@@ -196,9 +219,8 @@ export class PantallaService extends ChangeNotifier {
     this.setCurrentTime(payload.fechaHora);
     Logger.log(`HORA?::RESPONSE:::${payload.fechaHora}`);
 
-    const hoy = formatFecha('yyyy-MM-dd', FechaHora.fromMillisecondsSinceEpoch(this.clock.now()));
-    const otras: LoteriaSorteo[] = [];
-    this.listasSorteos.resultadoOtras = otras;
+    const hoy = this.hoyDelTicker();
+    this.loteriasDelTicker = [...new Set(payload.loterias.map((l) => String(l.id)))];
     for (const loteria of payload.loterias) {
       const juegos = new Map<string, Juego>();
       this.loteriasPorId.set(String(loteria.id), {
@@ -209,11 +231,9 @@ export class PantallaService extends ChangeNotifier {
         sorteos: loteria.sorteos,
       });
       Logger.log(`FECHA DE HOY:::${hoy}`);
-      for (const sorteo of loteria.sorteos) {
-        if (sorteo.fecha === hoy && sorteo.automatico === false) otras.push(sorteo);
-      }
       for (const juego of loteria.juegos) juegos.set(String(juego.id), juego);
     }
+    this.listasSorteos.resultadoOtras = this.resultadosDeHoy(hoy);
     this.versionDatos += 1;
     this.ultimaSincronizacion = FechaHora.fromMillisecondsSinceEpoch(this.clock.now());
     this.configurarSchedule(payload.sorteos);
@@ -331,6 +351,8 @@ export class PantallaService extends ChangeNotifier {
 
     if (premio.automatico === null) throw new StateError('Award without automatico');
     if (!premio.automatico) {
+      // The ticker shows a live result at once rather than at the next synchronisation.
+      if (!archivado) this.listasSorteos.resultadoOtras = this.resultadosDeHoy(this.hoyDelTicker());
       this.notifyListeners();
       return;
     }

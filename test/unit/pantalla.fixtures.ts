@@ -92,6 +92,7 @@ export function premio(
     automatico?: boolean | null;
     loteriaId?: number;
     sinJuegos?: boolean;
+    fecha?: string;
   } = {},
 ) {
   return SorteoPremiadoModel.fromJson({
@@ -109,7 +110,7 @@ export function premio(
           },
         ],
     loteria_id: o.loteriaId ?? 2,
-    fecha: '2021-05-10T14:35:00',
+    fecha: o.fecha ?? '2021-05-10T14:35:00',
     automatico: o.automatico === undefined ? true : o.automatico,
   });
 }

@@ -20,8 +20,7 @@ beforeEach(() => {
 afterEach(() => consola.release());
 
 /** A service that has synchronised once with the given payload (no timer running). */
-async function sincronizado(p: ReturnType<typeof payload>) {
-  const clock = new FakeClock();
+async function sincronizado(p: ReturnType<typeof payload>, clock = new FakeClock()) {
   const ctx = crearServicio(clock);
   ctx.servidor.respuesta = () => p;
   ctx.global.infoTokenScreenObserver.add(REGISTRO);
@@ -67,30 +66,42 @@ describe('synchronisation', () => {
     expect(entrada.sorteos).toBe(p.loterias[0]!.sorteos);
   });
 
-  it('takes today from the device calendar, not the display clock nor UTC', async () => {
-    // 01:30 UTC on the 11th: still the 10th on a board west of Greenwich.
-    const reloj = new FakeClock(Date.UTC(2021, 4, 11, 1, 30));
-    const texto = (d: number, m: number, a: number) =>
-      `${a}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-    const local = new Date(reloj.now());
-    const hoy = texto(local.getDate(), local.getMonth() + 1, local.getFullYear());
-    const { servicio, servidor, global } = crearServicio(reloj);
-    servidor.respuesta = () =>
-      payload({
-        fechaHora: '2021-05-09T23:00:00',
-        loterias: [
-          loteria(
-            15,
-            ['2021-05-09', '2021-05-10', '2021-05-11'].map((fecha) =>
-              sorteo({ nombre: fecha, hora: '1:00 PM', resultado: ['1'], fecha }),
+  it.each([
+    // device clock (UTC), display clock from fecha_hora, the ticker's day
+    ['a day behind', Date.UTC(2021, 4, 9, 19, 0), '2021-05-10T15:00:00', '2021-05-10'],
+    ['a day ahead', Date.UTC(2021, 4, 11, 19, 0), '2021-05-10T15:00:00', '2021-05-10'],
+    ['years off', Date.UTC(2026, 11, 20, 19, 0), '2021-05-10T15:00:00', '2021-05-10'],
+    ['on the same day', Date.UTC(2021, 4, 10, 19, 0), '2021-05-10T15:00:00', '2021-05-10'],
+    // A zoned fecha_hora holds UTC fields: its day is the one the draws are placed on.
+    ['the same, zoned', Date.UTC(2021, 4, 11, 1, 30), '2021-05-11T01:30:00Z', '2021-05-11'],
+    // Local fields as sent: 23:00 on the 9th, while the device is on the 10th (21:30 there).
+    [
+      'a day ahead near midnight',
+      Date.UTC(2021, 4, 11, 1, 30),
+      '2021-05-09T23:00:00',
+      '2021-05-09',
+    ],
+  ])(
+    'takes the ticker day from the display clock with the device %s',
+    async (_c, dispositivo, fechaHora, dia) => {
+      const { servicio, servidor, global } = crearServicio(new FakeClock(dispositivo));
+      servidor.respuesta = () =>
+        payload({
+          fechaHora,
+          loterias: [
+            loteria(
+              15,
+              ['2021-05-09', '2021-05-10', '2021-05-11'].map((fecha) =>
+                sorteo({ nombre: fecha, hora: '1:00 PM', resultado: ['1'], fecha }),
+              ),
             ),
-          ),
-        ],
-      });
-    global.infoTokenScreenObserver.add(REGISTRO);
-    await servicio.peticionSincronizacion();
-    expect(servicio.listasSorteos.resultadoOtras.map((s) => s.fecha)).toEqual([hoy]);
-  });
+          ],
+        });
+      global.infoTokenScreenObserver.add(REGISTRO);
+      await servicio.peticionSincronizacion();
+      expect(servicio.listasSorteos.resultadoOtras.map((s) => s.fecha)).toEqual([dia]);
+    },
+  );
 
   it.each([
     // fecha_hora, hora_sorteo of the next draw, time left after the sync (ms)
@@ -328,6 +339,76 @@ describe('live awards', () => {
     expect(servicio.loteriasPorId.get('2')!.sorteos).toHaveLength(2);
     expect(servicio.sorteosPremiados).toEqual([]);
     expect(notificaciones).toEqual([]);
+  });
+
+  describe('the ticker', () => {
+    async function conTicker(dispositivo?: number) {
+      const ctx = await sincronizado(
+        payload({
+          fechaHora: '2021-05-10T14:30:00',
+          sorteos: [automatico(58, '14:35:00')],
+          loterias: [
+            loteria(15, [sorteo({ nombre: 'QUENDA', hora: '12:55 PM', resultado: ['01'] })]),
+            loteria(2, [
+              sorteo({
+                nombre: 'T',
+                hora: '2:30 PM',
+                resultado: ['1'],
+                juegoId: 10,
+                automatico: true,
+              }),
+            ]),
+            loteria(6, [sorteo({ nombre: 'CORALINA', hora: '1:00 PM', resultado: ['11'] })]),
+          ],
+        }),
+        new FakeClock(dispositivo),
+      );
+      const textos: string[] = [];
+      ctx.servicio.addListener(() => textos.push(ctx.servicio.marqueeTexto()));
+      return { ...ctx, textos };
+    }
+    const otra = (o: Parameters<typeof premio>[0] = {}) =>
+      premio({ loteriaId: 6, juegoId: 25, automatico: false, numero: '7', ...o });
+
+    it.each([
+      [
+        'a result of today, first of its lottery',
+        [otra({ resultados: ['44', '55'] })],
+        'QUENDA 12:55 PM 01   /   TORNADA 2:35 PM 44-55   /   CORALINA 1:00 PM 11   *   ',
+      ],
+      [
+        'the same result twice, once',
+        [otra({ resultados: ['44'] }), otra({ resultados: ['44'] })],
+        'QUENDA 12:55 PM 01   /   TORNADA 2:35 PM 44   /   CORALINA 1:00 PM 11   *   ',
+      ],
+      [
+        'two results of one lottery, newest first',
+        [otra({ resultados: ['44'] }), otra({ numero: '8', resultados: ['66'] })],
+        'QUENDA 12:55 PM 01   /   TORNADA 2:35 PM 66   /   TORNADA 2:35 PM 44   /   CORALINA 1:00 PM 11   *   ',
+      ],
+      [
+        "another day's result, left out",
+        [otra({ fecha: '2021-05-09T14:35:00' })],
+        'QUENDA 12:55 PM 01   /   CORALINA 1:00 PM 11   *   ',
+      ],
+      [
+        'an automatic award, left out',
+        [premio({ numero: '58' })],
+        'QUENDA 12:55 PM 01   /   CORALINA 1:00 PM 11   *   ',
+      ],
+    ])('a live award enters it at once: %s', async (_caso, premios, texto) => {
+      const { servicio, textos } = await conTicker();
+      for (const p of premios) servicio.agregarProximoSorteoPremiado(p);
+      expect(servicio.marqueeTexto()).toBe(texto);
+      // The page is told at once when the text changed, not at the next synchronisation.
+      if (premios[0]!.automatico === false) expect(textos.at(-1)).toBe(texto);
+    });
+
+    it('a result of the day the display clock is on enters it while the device is a day behind', async () => {
+      const { servicio } = await conTicker(Date.UTC(2021, 4, 9, 18, 0));
+      servicio.agregarProximoSorteoPremiado(otra({ resultados: ['44'] }));
+      expect(servicio.marqueeTexto()).toContain('TORNADA 2:35 PM 44');
+    });
   });
 
   it('draw lookup fails for an unknown lottery and for a second draw that is not there', async () => {
