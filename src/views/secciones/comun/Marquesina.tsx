@@ -3,13 +3,23 @@
  * following the last character at once. The strip of copies moves by one copy's width per lap on
  * the compositor (a transform animation), so the main thread only works when the text or the box
  * changes size.
+ *
+ * The board has one ticker, drawn by whichever section shows it: each one picks up where the last
+ * stopped, so the day's results go on moving past across section changes instead of starting over
+ * at each (where a long day's text would never get past its first part).
  */
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   VELOCIDAD_MARQUESINA,
   copiasMarquesina,
   duracionVueltaMs,
+  posicionMarquesina,
+  reanudarMarquesina,
+  type PosicionMarquesina,
 } from '../../../shared/views/secciones/marquesina.js';
+
+/** Where the last ticker on screen stopped; the next one resumes there. */
+let ultimaPosicion: PosicionMarquesina | null = null;
 
 const BORDES_DIFUMINADOS =
   'linear-gradient(to right, transparent 0, #000 1.2cqw, #000 calc(100% - 1.2cqw), transparent 100%)';
@@ -35,6 +45,8 @@ export const Marquesina = memo(function Marquesina({
   const pistaRef = useRef<HTMLDivElement>(null);
   const muestraRef = useRef<HTMLSpanElement>(null);
   const [medidas, setMedidas] = useState<Medidas>({ caja: 0, texto: 0 });
+  const textoActual = useRef(texto);
+  textoActual.current = texto;
 
   useLayoutEffect(() => {
     const caja = cajaRef.current;
@@ -65,7 +77,21 @@ export const Marquesina = memo(function Marquesina({
       ],
       { duration: duracion, iterations: Infinity, easing: 'linear' },
     );
-    return () => animacion.cancel();
+    // The text this width was measured for; a new text of the same width keeps the strip running.
+    const textoAnimado = textoActual.current;
+    animacion.currentTime = reanudarMarquesina(
+      ultimaPosicion,
+      textoAnimado,
+      medidas.texto,
+      velocidad,
+    );
+    return () => {
+      const ms = animacion.currentTime;
+      if (typeof ms === 'number') {
+        ultimaPosicion = posicionMarquesina(textoAnimado, medidas.texto, ms, velocidad);
+      }
+      animacion.cancel();
+    };
   }, [medidas.texto, velocidad]);
 
   const copias = Math.max(1, copiasMarquesina(medidas.caja, medidas.texto));
