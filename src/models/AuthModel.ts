@@ -201,7 +201,7 @@ export class AuthModel extends ChangeNotifier {
     }
     this.conectSocket().catch((error: unknown) => {
       // Without a server-connection record there is nothing to connect to.
-      Logger.log(String(error));
+      Logger.log(() => String(error));
     });
   }
 
@@ -270,7 +270,7 @@ export class AuthModel extends ChangeNotifier {
       (activado) => {
         if (activado !== true && !this.closed) this.startSplash();
       },
-      (error: unknown) => Logger.log(String(error)),
+      (error: unknown) => Logger.log(() => String(error)),
     );
   }
 

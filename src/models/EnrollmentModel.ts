@@ -43,7 +43,7 @@ export class ActivationModel extends ChangeNotifier {
     void this.solicitarActivacion();
     this.options.auth
       .verificarEstadoActivacion()
-      .catch((error: unknown) => Logger.log(String(error)));
+      .catch((error: unknown) => Logger.log(() => String(error)));
   }
 
   close(): void {
@@ -105,7 +105,7 @@ export class RouterModel extends ChangeNotifier {
       await this.options.auth.splashScreenProcces();
     } catch (error) {
       // The splash phase ends anyway; the route follows whatever `activado` holds.
-      Logger.log(String(error));
+      Logger.log(() => String(error));
     }
     if (this.closed) return;
     this.removeAuthListener = this.options.auth.addListener(() => this.elegir());

@@ -23,6 +23,7 @@ import { FechaHora, formatFecha } from '../utils/fecha.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { Logger } from '../utils/Logger.js';
 import { translateDays } from '../utils/translateDays.js';
+import { DatosSorteos, type EntradaLoteria } from './datosSorteos.js';
 import { Tick } from './tick.js';
 import {
   ESTADO_INICIAL,
@@ -54,14 +55,7 @@ export interface PantallaServiceDeps {
   comprobarActualizacion?: () => Promise<void>;
 }
 
-/** One lottery as the service keeps it: its games by id, and the payload's very draw list. */
-export interface EntradaLoteria {
-  readonly id: number | null;
-  readonly iniciales: string | null;
-  readonly nombre: string | null;
-  readonly juegos: Map<string, Juego>;
-  readonly sorteos: LoteriaSorteo[];
-}
+export type { EntradaLoteria };
 
 export interface ListasSorteos {
   /** Upcoming automatic draws of the automatic game; the first is the next. */
@@ -97,10 +91,9 @@ export class PantallaService extends ChangeNotifier {
   readonly formatoFechaLarga = 'EEEEEE d MMM yyyy hh:mm:ss aaa';
   readonly formatoFecha = 'dd-MM-yyyy';
 
-  readonly loteriasPorId = new Map<string, EntradaLoteria>();
+  /** The draw data the sections show; it changes only through its own operations. */
+  readonly datos = new DatosSorteos();
   readonly listasSorteos: ListasSorteos = { automaticos: [], resultadoOtras: [] };
-  /** The latest automatic award; at most one. */
-  readonly sorteosPremiados: SorteoPremiadoModel[] = [];
   /** Signed time from the display clock to the next automatic draw, in ms. */
   tiempoFaltante: number | null = null;
   recargando = false;
@@ -111,8 +104,6 @@ export class PantallaService extends ChangeNotifier {
   readonly schedule = new Map<string, () => void>();
   suscripcionToken: StreamSubscription | null = null;
 
-  /** Bumped whenever the draw data (lotteries, draws, awards) changes. */
-  versionDatos = 0;
   /** Device time at which the last payload was applied. */
   ultimaSincronizacion: FechaHora | null = null;
 
@@ -135,6 +126,20 @@ export class PantallaService extends ChangeNotifier {
     this.global = deps.global;
     this.getImei = deps.getImei;
     this.comprobar = deps.comprobarActualizacion ?? (async () => {});
+  }
+
+  get loteriasPorId(): ReadonlyMap<string, EntradaLoteria> {
+    return this.datos.loteriasPorId;
+  }
+
+  /** The latest automatic award; at most one. */
+  get sorteosPremiados(): readonly SorteoPremiadoModel[] {
+    return this.datos.sorteosPremiados;
+  }
+
+  /** Moves whenever the draw data (lotteries, draws, awards) changes. */
+  get versionDatos(): number {
+    return this.datos.version;
   }
 
   // ---- clock and texts -------------------------------------------------------------------------
@@ -217,24 +222,26 @@ export class PantallaService extends ChangeNotifier {
     if (payload === null) return;
     if (payload.fechaHora === null) throw new StateError('Sync payload without fecha_hora');
     this.setCurrentTime(payload.fechaHora);
-    Logger.log(`HORA?::RESPONSE:::${payload.fechaHora}`);
+    const fechaHora = payload.fechaHora;
+    Logger.log(() => `HORA?::RESPONSE:::${fechaHora}`);
 
     const hoy = this.hoyDelTicker();
     this.loteriasDelTicker = [...new Set(payload.loterias.map((l) => String(l.id)))];
+    const entradas: EntradaLoteria[] = [];
     for (const loteria of payload.loterias) {
       const juegos = new Map<string, Juego>();
-      this.loteriasPorId.set(String(loteria.id), {
+      entradas.push({
         id: loteria.id,
         iniciales: loteria.iniciales,
         nombre: loteria.nombre,
         juegos,
         sorteos: loteria.sorteos,
       });
-      Logger.log(`FECHA DE HOY:::${hoy}`);
+      Logger.log(() => `FECHA DE HOY:::${hoy}`);
       for (const juego of loteria.juegos) juegos.set(String(juego.id), juego);
     }
+    this.datos.aplicarSincronizacion(entradas);
     this.listasSorteos.resultadoOtras = this.resultadosDeHoy(hoy);
-    this.versionDatos += 1;
     this.ultimaSincronizacion = FechaHora.fromMillisecondsSinceEpoch(this.clock.now());
     this.configurarSchedule(payload.sorteos);
   }
@@ -284,7 +291,8 @@ export class PantallaService extends ChangeNotifier {
     const proximo = automaticos[0];
     if (proximo !== undefined) {
       this.tiempoFaltante = proximo.horaSorteoDateTime.difference(this.fechaHoraActual);
-      Logger.log(`TIEMPO FALTANTE PARA ULTIMO SORTEO:: ${segundosEnteros(this.tiempoFaltante)}`);
+      const faltante = this.tiempoFaltante;
+      Logger.log(() => `TIEMPO FALTANTE PARA ULTIMO SORTEO:: ${segundosEnteros(faltante)}`);
     } else if (decision.iniciar && !this.cerrado) {
       this.seccionActual = SECCION_NINGUNA;
       void this.recargarSorteos();
@@ -304,7 +312,7 @@ export class PantallaService extends ChangeNotifier {
       if (registro !== null) this.global.infoTokenScreenObserver.add(registro);
       await this.peticionSincronizacion();
     } catch (error) {
-      Logger.log(`_recargarSorteos::${describir(error)}`);
+      Logger.log(() => `_recargarSorteos::${describir(error)}`);
     } finally {
       this.recargando = false;
       this.estado = alTerminarRecarga(this.estado, {
@@ -324,8 +332,8 @@ export class PantallaService extends ChangeNotifier {
     if (!/^[+-]?\d+$/.test(numeroTexto) || !Number.isSafeInteger(Number(numeroTexto))) {
       throw new StateError('Award numero is not an integer');
     }
-    const entrada = this.loteriasPorId.get(String(premio.loteriaId));
-    if (entrada === undefined) throw new StateError(`No lottery ${premio.loteriaId} to file into`);
+    const clave = String(premio.loteriaId);
+    if (!this.loteriasPorId.has(clave)) throw new StateError(`No lottery ${clave} to file into`);
 
     const sorteo = new LoteriaSorteo({
       automatico: premio.automatico,
@@ -337,27 +345,25 @@ export class PantallaService extends ChangeNotifier {
       juegoId: juego.id,
       fechaDateTime: premio.fecha,
     });
-    Logger.log(`ANTES DE AGREGAR:::: ${textoLista(entrada.sorteos)}`);
     // A draw is filed once: QoS 1 may deliver an award twice, and an award held back while the
-    // broker was away can arrive after a synchronisation that already brought its draw.
-    const archivado = entrada.sorteos.some(
-      (s) => s.juegoId === sorteo.juegoId && s.numero === sorteo.numero && s.fecha === sorteo.fecha,
-    );
-    if (!archivado) {
-      entrada.sorteos.unshift(sorteo);
-      this.versionDatos += 1;
-    }
-    Logger.log(`despues DE AGREGAR:::: ${textoLista(entrada.sorteos)}`);
+    // broker was away can arrive after a synchronisation that already brought its draw. A second
+    // award with other numbers corrects the first.
+    // The lists are never changed in place, so each line reads the list as it was then.
+    const antes = this.loteriasPorId.get(clave)?.sorteos ?? [];
+    Logger.log(() => `ANTES DE AGREGAR:::: ${textoLista(antes)}`);
+    const archivo = this.datos.archivar(clave, sorteo, premio.automatico === true ? premio : null);
+    const despues = this.loteriasPorId.get(clave)?.sorteos ?? [];
+    Logger.log(() => `despues DE AGREGAR:::: ${textoLista(despues)}`);
 
     if (premio.automatico === null) throw new StateError('Award without automatico');
     if (!premio.automatico) {
       // The ticker shows a live result at once rather than at the next synchronisation.
-      if (!archivado) this.listasSorteos.resultadoOtras = this.resultadosDeHoy(this.hoyDelTicker());
+      if (archivo !== 'igual') {
+        this.listasSorteos.resultadoOtras = this.resultadosDeHoy(this.hoyDelTicker());
+      }
       this.notifyListeners();
       return;
     }
-    this.sorteosPremiados.length = 0;
-    this.sorteosPremiados.push(premio);
     const r = alLlegarPremio(this.estado, { juegoId: juego.id, numero: premio.numero });
     this.estado = r.estado;
     // A draw whose moment came before its award is revealed now; otherwise the next tick notifies.

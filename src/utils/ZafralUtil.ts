@@ -82,7 +82,8 @@ export class ZafralUtil {
       const camera = await platform.permissionStatus('camera');
       const locationAlways = await platform.permissionStatus('locationAlways');
       Logger.log(
-        `Permisos STATUS: storage:${storage} camera:${camera} locationAlways${locationAlways}`,
+        () =>
+          `Permisos STATUS: storage:${storage} camera:${camera} locationAlways${locationAlways}`,
       );
       if (platform.isAndroid) {
         if (!isRefused(storage) && !isRefused(camera) && !isRefused(locationAlways)) return true;
@@ -145,7 +146,7 @@ export class ZafralUtil {
    */
   static desEncriptarFromData(body: string): JsonValue {
     // The body is the packed record (broker password, token): only its size goes to the logger.
-    Logger.log(`desEncriptarFromData:::::(${body.length} characters)`);
+    Logger.log(() => `desEncriptarFromData:::::(${body.length} characters)`);
     const envelope = parseJson(body);
     if (!isJsonObject(envelope)) {
       throw new ZafralFormatError('Packed response is not a JSON object');

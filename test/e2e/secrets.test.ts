@@ -87,7 +87,7 @@ beforeAll(async () => {
   await ensureRenderer();
   consola = captureConsole({ silent: true });
   const logger: string[] = [];
-  vi.spyOn(Logger, 'log').mockImplementation((linea) => void logger.push(linea));
+  vi.spyOn(Logger, 'log').mockImplementation((linea) => void logger.push(linea()));
 
   // Mid-afternoon on the simulator: automatic draws every five minutes.
   const inicio = new Date();

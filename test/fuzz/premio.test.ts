@@ -62,19 +62,23 @@ async function comprobarServicio(texto: string): Promise<string> {
   enUso ??= await servicioConDatos();
   const { servicio, avisos } = enUso;
   const antes = estadoDe(servicio);
-  const lista = servicio.loteriasPorId.get(String(premio.loteriaId))?.sorteos;
-  const largo = lista?.length ?? 0;
+  const listaDe = () => servicio.loteriasPorId.get(String(premio.loteriaId))?.sorteos;
+  const largo = listaDe()?.length ?? 0;
   try {
     servicio.agregarProximoSorteoPremiado(premio);
   } catch (error) {
     expectDocumentedFailure(error, [StateError], 'agregarProximoSorteoPremiado');
     expect(avisos()).toBe(0);
+    const lista = listaDe();
     if (premio.automatico === null && lista !== undefined && lista.length === largo + 1) {
       enUso = null;
       leerComoLaPagina(servicio);
       // Filed and nothing else: without its head the list, and all the rest, is as it was.
-      lista.shift();
-      const despues = estadoDe(servicio) as { versionDatos: number; datos: { version: number } };
+      const despues = estadoDe(servicio) as {
+        versionDatos: number;
+        datos: { version: number; loteriasPorId: Record<string, { sorteos: unknown[] }> };
+      };
+      despues.datos.loteriasPorId[String(premio.loteriaId)]!.sorteos.shift();
       despues.versionDatos -= 1;
       despues.datos.version -= 1;
       expect(despues).toEqual(antes);
@@ -84,6 +88,7 @@ async function comprobarServicio(texto: string): Promise<string> {
     return 'refused by the service';
   }
   enUso = null;
+  const lista = listaDe();
   expect(lista?.length).toBe(largo + 1);
   const cabeza = lista![0]!;
   expect(cabeza.resultado).toEqual(premio.juegos[0]!.resultados);

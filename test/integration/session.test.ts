@@ -101,7 +101,7 @@ afterEach(async () => {
 function board(deviceId: string, store: Record<string, string> = {}, pantalla = sim.urls.pantalla) {
   capture = captureConsole({ silent: true });
   logged = [];
-  vi.spyOn(Logger, 'log').mockImplementation((line) => void logged.push(line));
+  vi.spyOn(Logger, 'log').mockImplementation((line) => void logged.push(line()));
   const b = new Board(pantalla, createMemoryPlatform({ imei: deviceId, store }));
   boards.push(b);
   return b;

@@ -206,7 +206,7 @@ describe('synchronisation', () => {
         throw new Error('sin red');
       };
       await servicio.recargarSorteos();
-      const lineas = log.mock.calls.map(([l]) => l);
+      const lineas = log.mock.calls.map(([l]) => l());
       expect(lineas.slice(0, 5)).toEqual([
         'HORA?::RESPONSE:::2021-05-10T14:30:00',
         'FECHA DE HOY:::2021-05-10',
