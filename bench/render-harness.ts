@@ -138,6 +138,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     tiempoFaltante: faltante,
     formatoFecha: 'dd-MM-yyyy',
     dataVersion: data.version,
+    sorteoEnProceso: null,
   });
 
   const enviar = (res: http.ServerResponse, tipo: 'snapshot' | 'update') => {

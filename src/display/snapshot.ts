@@ -60,6 +60,7 @@ export function buildDisplayState(sources: BoardSources): DisplayState {
     tiempoFaltante: p.tiempoFaltante,
     formatoFecha: p.formatoFecha,
     dataVersion: p.versionDatos,
+    sorteoEnProceso: p.sorteoEnProceso,
   };
 }
 

@@ -27,6 +27,7 @@ import { DatosSorteos, type EntradaLoteria } from './datosSorteos.js';
 import { Tick } from './tick.js';
 import {
   ESTADO_INICIAL,
+  MARCA_CRONOMETRO,
   MARCAS,
   alLlegarPremio,
   alTerminarRecarga,
@@ -272,10 +273,36 @@ export class PantallaService extends ChangeNotifier {
       if (sorteo.automatico && sorteo.juegoId === juego) automaticos.push(sorteo);
     }
     this.recalcularFechaActualSorteos();
-    this.mostrarLISTA();
+    if (this.sigueEnCurso()) this.notifyListeners();
+    else this.mostrarLISTA();
     for (const marca of MARCAS) {
       this.schedule.set(String(marca.segundos), () => this.ejecutar(marca.operacion));
     }
+  }
+
+  /**
+   * Whether the section on screen is a countdown or an express draw still running: a
+   * synchronisation applies its data under them instead of switching to the list.
+   */
+  private sigueEnCurso(): boolean {
+    if (this.seccionActual === seccionDeOperacion('mostrarSorteo')) {
+      return this.estado.ceremonia > 0 || this.estado.esperandoPremio !== null;
+    }
+    if (this.seccionActual === seccionDeOperacion('mostrarCronometro')) {
+      const s = this.tiempoFaltante === null ? 0 : segundosEnteros(this.tiempoFaltante);
+      return s > 0 && s <= MARCA_CRONOMETRO;
+    }
+    return false;
+  }
+
+  /**
+   * The draw whose moment passed without its award, while the express draw waits for it on
+   * screen; null otherwise.
+   */
+  get sorteoEnProceso(): { numero: number | null; hora: string | null } | null {
+    const espera = this.estado.esperandoPremio;
+    if (espera === null || this.seccionActual !== seccionDeOperacion('mostrarSorteo')) return null;
+    return { numero: espera.numero, hora: espera.hora ?? null };
   }
 
   /** Time left to the next automatic draw, reload when none is left, and one second more. */
@@ -294,7 +321,8 @@ export class PantallaService extends ChangeNotifier {
       const faltante = this.tiempoFaltante;
       Logger.log(() => `TIEMPO FALTANTE PARA ULTIMO SORTEO:: ${segundosEnteros(faltante)}`);
     } else if (decision.iniciar && !this.cerrado) {
-      this.seccionActual = SECCION_NINGUNA;
+      // The day's last express draw keeps the screen until its ceremony is over.
+      if (this.estado.ceremonia === 0) this.seccionActual = SECCION_NINGUNA;
       void this.recargarSorteos();
     }
     // Before any payload (the server was unreachable at start) there is no clock to advance yet;
@@ -419,7 +447,10 @@ export class PantallaService extends ChangeNotifier {
     const proximo = automaticos[0];
     const r = tick(this.estado, {
       tiempoFaltante: proximo === undefined ? null : this.tiempoFaltante,
-      proximo: proximo === undefined ? null : { numero: proximo.numero },
+      proximo:
+        proximo === undefined
+          ? null
+          : { numero: proximo.numero, hora: formatFecha('jm', proximo.horaSorteoDateTime) },
     });
     this.estado = r.estado;
     for (const accion of r.acciones) {
@@ -429,6 +460,9 @@ export class PantallaService extends ChangeNotifier {
           break;
         case 'mostrar':
           this.ejecutar(accion.operacion);
+          break;
+        case 'esperarResultado':
+          this.mostrarSorteo();
           break;
         case 'marca': {
           const operacion = this.schedule.get(String(accion.segundos));

@@ -3,6 +3,7 @@
  * automatic award arrives and when a reload may start. No clock, no I/O, no mutation: each function
  * takes the timeline's state and returns the next state with the actions for the service to apply.
  */
+import { DURACION_CEREMONIA_MS } from '../shared/views/secciones/sorteoExpress.js';
 import { CONSTANTES } from '../utils/CONSTANTES.js';
 
 export type OperacionSeccion =
@@ -127,13 +128,30 @@ export interface PremioAutomatico {
   readonly numero: string | null;
 }
 
+/** A draw whose moment has passed, as the timeline knows it. */
+export interface SorteoEsperado {
+  readonly numero: number | null;
+  /** Its hour as the page shows it ("2:35 PM"). */
+  readonly hora?: string | null;
+}
+
 export interface EstadoTimeline {
   /** Ticks since the last periodic update check. */
   readonly contadorSegundos: number;
   /** The automatic award filed since the last draw moment, not shown yet. */
   readonly premioNuevo: PremioAutomatico | null;
-  /** A draw whose moment passed before its award came; open until the next mark. */
-  readonly esperandoPremio: { readonly numero: number | null } | null;
+  /**
+   * A draw whose moment passed before its award came. Its award still gets the whole ceremony
+   * while that ceremony would end before the following draw's countdown.
+   */
+  readonly esperandoPremio: SorteoEsperado | null;
+  /** Ticks left of the express draw ceremony on screen (0: none runs); marks wait for it. */
+  readonly ceremonia: number;
+  /** The latest mark reached while a ceremony ran: where the timeline resumes after it. */
+  readonly marcaRetenida: {
+    readonly segundos: number;
+    readonly operacion: OperacionSeccion;
+  } | null;
   /** Reload back-off: the current wait in ms (0: none) and the monotonic time it lasts until. */
   readonly esperaRecarga: number;
   readonly recargaNoAntesDe: number;
@@ -143,6 +161,8 @@ export const ESTADO_INICIAL: EstadoTimeline = {
   contadorSegundos: 0,
   premioNuevo: null,
   esperandoPremio: null,
+  ceremonia: 0,
+  marcaRetenida: null,
   esperaRecarga: 0,
   recargaNoAntesDe: 0,
 };
@@ -152,10 +172,21 @@ export const TICKS_ENTRE_COMPROBACIONES = 7200;
 /** Waits between two reloads that found no automatic draw: the first, and the longest. */
 export const ESPERA_MINIMA_RECARGA_MS = 1000;
 export const ESPERA_MAXIMA_RECARGA_MS = 60_000;
+/** Ticks the express draw holds the screen from its start: every number revealed and read. */
+export const TICKS_CEREMONIA = Math.ceil(DURACION_CEREMONIA_MS / 1000);
+/** The countdown's mark: a late ceremony must be over by then. */
+export const MARCA_CRONOMETRO = 35;
+/**
+ * A draw moment found this many seconds late or more (a payload that still lists a past draw) is
+ * not announced on screen; its award, if it comes, is still revealed.
+ */
+const RETRASO_MAXIMO_ANUNCIO_S = 5;
 
 export type AccionTick =
   | { readonly tipo: 'quitarProximo' }
   | { readonly tipo: 'mostrar'; readonly operacion: 'mostrarSorteo' }
+  /** The express draw, saying that the result of the draw in `esperandoPremio` is on its way. */
+  | { readonly tipo: 'esperarResultado' }
   /** A mark of the timeline: the service runs what its schedule holds under these seconds. */
   | { readonly tipo: 'marca'; readonly segundos: number; readonly operacion: OperacionSeccion }
   | { readonly tipo: 'notificar' }
@@ -165,7 +196,7 @@ export interface EntradaTick {
   /** Time left to the first upcoming automatic draw (ms), as just recomputed. */
   readonly tiempoFaltante: number | null;
   /** The first upcoming automatic draw; null when the list is empty. */
-  readonly proximo: { readonly numero: number | null } | null;
+  readonly proximo: SorteoEsperado | null;
 }
 
 export interface Resultado<A> {
@@ -188,14 +219,20 @@ function puedeRevelar(premio: PremioAutomatico, numero: number | null): boolean 
   return premio.juegoId === juegoAutomatico() && esDelSorteo(premio, numero);
 }
 
+/** Whether a ceremony starting now would end before the following draw's countdown. */
+function cabeCeremonia(segundosFaltantes: number): boolean {
+  return segundosFaltantes - TICKS_CEREMONIA >= MARCA_CRONOMETRO;
+}
+
 /** One tick, after the clock and the time left have been recomputed. */
 export function tick(estado: EstadoTimeline, entrada: EntradaTick): Resultado<AccionTick> {
   const acciones: AccionTick[] = [];
   let siguiente = estado;
+  // A ceremony that was already running before this tick counts this tick as one of its own.
+  const enCeremonia = estado.ceremonia > 0;
+  let marca: { segundos: number; operacion: OperacionSeccion } | undefined;
 
-  if (entrada.proximo === null || entrada.tiempoFaltante === null) {
-    acciones.push({ tipo: 'notificar' });
-  } else {
+  if (entrada.proximo !== null && entrada.tiempoFaltante !== null) {
     const segundos = segundosEnteros(entrada.tiempoFaltante);
     if (segundos <= 0) {
       // The draw moment (or a moment already passed): the draw leaves the list whether or not its
@@ -203,25 +240,45 @@ export function tick(estado: EstadoTimeline, entrada: EntradaTick): Resultado<Ac
       // the previous moment, of this draw, is revealed; otherwise the draw waits for its award.
       acciones.push({ tipo: 'quitarProximo' });
       const premio = siguiente.premioNuevo;
-      if (premio !== null && puedeRevelar(premio, entrada.proximo.numero)) {
+      if (enCeremonia) {
+        // A payload listed again the draw whose ceremony is on screen: it goes, nothing is cut.
+      } else if (premio !== null && puedeRevelar(premio, entrada.proximo.numero)) {
         acciones.push({ tipo: 'mostrar', operacion: 'mostrarSorteo' });
-        siguiente = { ...siguiente, premioNuevo: null, esperandoPremio: null };
-      } else {
         siguiente = {
           ...siguiente,
           premioNuevo: null,
-          esperandoPremio: { numero: entrada.proximo.numero },
+          esperandoPremio: null,
+          ceremonia: TICKS_CEREMONIA,
+          marcaRetenida: null,
         };
+      } else {
+        siguiente = { ...siguiente, premioNuevo: null, esperandoPremio: entrada.proximo };
+        // The express draw says its result is on its way, instead of a countdown run out.
+        if (segundos > -RETRASO_MAXIMO_ANUNCIO_S) acciones.push({ tipo: 'esperarResultado' });
       }
-    }
-    const marca = marcaEn(segundos);
-    if (marca !== undefined) {
-      acciones.push({ tipo: 'marca', segundos, operacion: marca });
-      // A mark closes the window in which a late award is still revealed.
+    } else if (siguiente.esperandoPremio !== null && !cabeCeremonia(segundos)) {
+      // Too late for a whole ceremony before the next countdown: the award goes to the lists only.
       siguiente = { ...siguiente, esperandoPremio: null };
+    }
+    const operacion = marcaEn(segundos);
+    if (operacion !== undefined) marca = { segundos, operacion };
+  }
+
+  if (enCeremonia) {
+    const ceremonia = estado.ceremonia - 1;
+    const retenida = marca ?? siguiente.marcaRetenida;
+    if (ceremonia === 0 && retenida !== null) {
+      // Over: back to the timeline at the mark the clock is at.
+      acciones.push({ tipo: 'marca', ...retenida });
+      siguiente = { ...siguiente, ceremonia, marcaRetenida: null };
     } else {
       acciones.push({ tipo: 'notificar' });
+      siguiente = { ...siguiente, ceremonia, marcaRetenida: retenida };
     }
+  } else if (marca !== undefined) {
+    acciones.push({ tipo: 'marca', ...marca });
+  } else {
+    acciones.push({ tipo: 'notificar' });
   }
 
   let contador = siguiente.contadorSegundos;
@@ -234,16 +291,25 @@ export function tick(estado: EstadoTimeline, entrada: EntradaTick): Resultado<Ac
 }
 
 /**
- * An automatic award was filed. It is revealed at once when it is the award a draw moment has been
- * waiting for; otherwise it is kept for the next draw moment.
+ * An automatic award was filed. It is revealed at once, with its whole ceremony, when it is the
+ * award a draw moment has been waiting for; otherwise it is kept for the next draw moment.
  */
 export function alLlegarPremio(
   estado: EstadoTimeline,
   premio: PremioAutomatico,
 ): { estado: EstadoTimeline; mostrarSorteo: boolean } {
   const espera = estado.esperandoPremio;
-  if (espera !== null && puedeRevelar(premio, espera.numero)) {
-    return { estado: { ...estado, esperandoPremio: null, premioNuevo: null }, mostrarSorteo: true };
+  if (espera !== null && estado.ceremonia === 0 && puedeRevelar(premio, espera.numero)) {
+    return {
+      estado: {
+        ...estado,
+        esperandoPremio: null,
+        premioNuevo: null,
+        ceremonia: TICKS_CEREMONIA,
+        marcaRetenida: null,
+      },
+      mostrarSorteo: true,
+    };
   }
   return { estado: { ...estado, premioNuevo: premio }, mostrarSorteo: false };
 }

@@ -80,6 +80,11 @@ export interface DisplayState {
   formatoFecha: string;
   /** Version of the draw data this state goes with. */
   dataVersion: number;
+  /**
+   * While the express draw is on screen waiting for a result that has not come: that draw's
+   * number in the day and its hour. Null otherwise.
+   */
+  sorteoEnProceso: { numero: number | null; hora: string | null } | null;
 }
 
 /** The draw data the sections read. Sent only when its version changes. */

@@ -37,6 +37,7 @@ export function MyApp() {
             tiempoFaltante: state.tiempoFaltante,
             fechaHoraActual: fechaHoraDe(state),
             datos,
+            sorteoEnProceso: state.sorteoEnProceso ?? null,
             reconstruccion: mensajes,
           }}
         />

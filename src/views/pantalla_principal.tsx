@@ -21,7 +21,11 @@ import { ListaGranjaWidgetSeccion } from './secciones/lista_granja_widget.js';
 import { ListaResultadoQuenda } from './secciones/lista_resultado_quenda_widget.js';
 import { CronometroSeccionWidget } from './secciones/chronometro_widget.js';
 import { ExpressWidgetSeccion } from './secciones/express_widget.js';
-import { SorteoExpressSeccion } from './secciones/sorteo_express_widget.js';
+import {
+  SorteoEnProceso,
+  SorteoExpressSeccion,
+  type SorteoPendiente,
+} from './secciones/sorteo_express_widget.js';
 import { RuletaSeccionWidget } from './secciones/ruleta_widget.js';
 import { TradicionalesSeccionWidget } from './secciones/tradicionales_widget.js';
 import { VideoSeccion } from './secciones/video_seccion.js';
@@ -41,6 +45,8 @@ export interface EstadoPrincipal {
   /** The display clock; null before the first synchronisation. */
   fechaHoraActual: FechaHora | null;
   datos: DatosPantalla;
+  /** The express draw's draw while its result has not come; null otherwise. */
+  sorteoEnProceso: SorteoPendiente | null;
   /** Counts the core's notifications: every one is a rebuild of the section area. */
   reconstruccion: number;
 }
@@ -114,11 +120,17 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
         />
       );
       break;
-    case 'sorteo':
-      contenido = (
-        <SorteoExpressSeccion premio={premioExpress(datos.sorteosPremiados, estado.formatoFecha)} />
-      );
+    case 'sorteo': {
+      const premio = premioExpress(datos.sorteosPremiados, estado.formatoFecha);
+      // One ceremony per award: the result that ends a wait starts its own from the beginning.
+      contenido =
+        estado.sorteoEnProceso !== null ? (
+          <SorteoEnProceso sorteo={estado.sorteoEnProceso} />
+        ) : (
+          <SorteoExpressSeccion key={premio?.numero ?? ''} premio={premio} />
+        );
       break;
+    }
     case 'listaResultadosQuenda':
       contenido = (
         <ListaResultadoQuenda

@@ -42,6 +42,7 @@ function estado(cambios: Partial<DisplayState>, version: number): DisplayState {
     tiempoFaltante: 47_000,
     formatoFecha: 'dd-MM-yyyy',
     dataVersion: version,
+    sorteoEnProceso: null,
     ...cambios,
   };
 }

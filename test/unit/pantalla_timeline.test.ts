@@ -11,9 +11,11 @@ import {
   ServidorFalso,
   automatico,
   crearServicio,
+  loteria,
   payload,
   premio,
   seguirSecciones,
+  sorteo,
 } from './pantalla.fixtures.js';
 
 let consola: ConsoleCapture;
@@ -71,13 +73,27 @@ describe('timeline on the display clock', () => {
   it('a draw moment with no award moves on, and a late award is shown as soon as it comes', async () => {
     const { clock, servicio, secciones } = await enMarcha();
     await clock.advance(300_000);
-    // Draw 58 has left the list although its award is not here; the countdown stays.
+    // Draw 58 has left the list although its award is not here; the express draw says so.
     expect(servicio.listasSorteos.automaticos.map((s) => s.numero)).toEqual([59, 60]);
-    expect(servicio.seccionActual).toBe(2);
+    expect(servicio.seccionActual).toBe(1);
+    expect(servicio.sorteoEnProceso).toEqual({ numero: 58, hora: '2:35 PM' });
     await clock.advance(3_000);
     servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
     expect(servicio.seccionActual).toBe(1);
+    expect(servicio.sorteoEnProceso).toBeNull();
     await clock.advance(27_000);
+    expect(secciones.slice(-3)).toEqual([2, 1, 32]);
+  });
+
+  it('a late award keeps its ceremony past the next mark, then the timeline resumes there', async () => {
+    const { clock, servicio, secciones } = await enMarcha();
+    await clock.advance(312_000);
+    servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
+    // The 270 mark comes 18 s later, inside the ceremony.
+    await clock.advance(20_000);
+    expect(servicio.seccionActual).toBe(1);
+    await clock.advance(2_000);
+    expect(servicio.seccionActual).toBe(32);
     expect(secciones.slice(-3)).toEqual([2, 1, 32]);
   });
 
@@ -87,10 +103,11 @@ describe('timeline on the display clock', () => {
     servicio.agregarProximoSorteoPremiado(premio({ numero: '58', resultados: ['11', '22', '33'] }));
     await clock.advance(10_000);
     expect(servicio.seccionActual).toBe(1);
-    // Draw 59's award never comes: at its moment the countdown stays, not 58's numbers.
+    // Draw 59's award never comes: at its moment the express draw waits for 59, not 58's numbers.
     await clock.advance(300_000);
     expect(servicio.listasSorteos.automaticos.map((s) => s.numero)).toEqual([60]);
-    expect(servicio.seccionActual).toBe(2);
+    expect(servicio.seccionActual).toBe(1);
+    expect(servicio.sorteoEnProceso?.numero).toBe(59);
   });
 
   it('after the last draw of the list it reloads, and the section is none meanwhile', async () => {
@@ -314,6 +331,73 @@ describe('after the broker connection comes back', () => {
     await clock.advance(1_000);
     expect(servidor.conexiones).toHaveLength(2);
     expect(servicio.timer?.isRunning).toBe(true);
+  });
+
+  /** The day again at `fechaHora`, with draw 57 listed in lottery 2. */
+  const conDraw57 = (fechaHora: string, sorteos: object[]) => () =>
+    payload({
+      fechaHora,
+      sorteos,
+      loterias: [
+        loteria(
+          2,
+          [sorteo({ nombre: 'T', hora: '2:25 PM', resultado: ['1'], juegoId: 10, numero: 57 })],
+          [10],
+        ),
+      ],
+    });
+  const proximos = [automatico(58, '14:35:00'), automatico(59, '14:40:00')];
+
+  it.each([
+    // [where it lands, ms after the start, award before the moment, section kept or shown]
+    ['in the countdown', 280_000, true, 2, conDraw57('2021-05-10T14:34:40', proximos)],
+    [
+      '4 s into the express draw',
+      304_000,
+      true,
+      1,
+      conDraw57('2021-05-10T14:35:04', proximos.slice(1)),
+    ],
+    [
+      'while the express draw waits for its result',
+      303_000,
+      false,
+      1,
+      conDraw57('2021-05-10T14:35:03', proximos.slice(1)),
+    ],
+    ['on a picture', 80_000, true, 0, conDraw57('2021-05-10T14:31:20', proximos)],
+  ])(
+    'landing %s, it applies its data and cuts no countdown nor express draw',
+    async (_c, en, premiado, seccion, respuesta) => {
+      const { clock, servicio, servidor } = await enMarcha();
+      if (premiado) {
+        await clock.advance(290_000);
+        servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
+        await clock.advance(en - 290_000);
+      } else {
+        await clock.advance(en);
+      }
+      const antes = servicio.seccionActual;
+      servidor.respuesta = respuesta;
+      await servicio.sincronizarTrasReconexion();
+      expect(servicio.getResultadoPorLoteriaJuego(10, 2).numero).toBe(57);
+      expect(servicio.seccionActual).toBe(seccion);
+      if (seccion !== 0) expect(servicio.seccionActual).toBe(antes);
+    },
+  );
+
+  it('after a synchronisation in the countdown the draw moment still reveals, and the ceremony runs whole', async () => {
+    const { clock, servicio, servidor, secciones } = await enMarcha();
+    await clock.advance(290_000);
+    servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
+    servidor.respuesta = conDraw57('2021-05-10T14:34:50', proximos);
+    await servicio.sincronizarTrasReconexion();
+    await clock.advance(14_000);
+    // A second one four seconds into the express draw.
+    servidor.respuesta = conDraw57('2021-05-10T14:35:04', proximos.slice(1));
+    await servicio.sincronizarTrasReconexion();
+    await clock.advance(27_000);
+    expect(secciones.slice(-3)).toEqual([2, 1, 32]);
   });
 
   it('does nothing before the main screen waits for a token', async () => {

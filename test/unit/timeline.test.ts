@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ESTADO_INICIAL,
   alLlegarPremio,
+  TICKS_CEREMONIA,
   alTerminarRecarga,
   decidirRecarga,
   seccionDeOperacion,
@@ -100,9 +101,13 @@ describe('the draw moment', () => {
     ['an award of another game', conPremio({ juegoId: 22, numero: '58' })],
     ['no award at all', ESTADO_INICIAL],
     ['the award of an earlier draw', conPremio({ juegoId: 10, numero: '57' })],
-  ])('with %s drops the draw but keeps the section', (_caso, estado) => {
+  ])('with %s drops the draw and waits for its result, revealing nothing', (_caso, estado) => {
     const r = momento(estado);
-    expect(r.acciones.map((a) => a.tipo)).toEqual(['quitarProximo', 'notificar']);
+    expect(r.acciones.map((a) => a.tipo)).toEqual([
+      'quitarProximo',
+      'esperarResultado',
+      'notificar',
+    ]);
     expect(r.estado.esperandoPremio).toEqual({ numero: 58 });
     // The moment uses up what was pending: an award from before it never reveals a later draw.
     expect(r.estado.premioNuevo).toBeNull();
@@ -138,7 +143,7 @@ describe('never a stale result', () => {
     expect(segundo.quitados).toEqual([0]);
   });
 
-  it('a late award is shown as soon as it arrives, until the next mark', () => {
+  it('a late award is shown as soon as it arrives, while its ceremony fits before the next countdown', () => {
     const sinPremio = ciclo(ESTADO_INICIAL, {}).estado;
     // Seconds later, the award of that draw arrives: shown at once.
     let estado = tick(sinPremio, { tiempoFaltante: 298_000, proximo: { numero: 59 } }).estado;
@@ -150,9 +155,9 @@ describe('never a stale result', () => {
     expect(estado.esperandoPremio).toEqual({ numero: 59 });
   });
 
-  it('an award that comes after the next mark only waits for its own draw moment', () => {
+  it('an award too late for its ceremony before the next countdown goes to the lists only', () => {
     let estado = ciclo(ESTADO_INICIAL, {}).estado;
-    for (let s = 299; s >= 270; s--) {
+    for (let s = 299; s >= 35 + TICKS_CEREMONIA - 1; s--) {
       estado = tick(estado, { tiempoFaltante: s * 1000, proximo: { numero: 59 } }).estado;
     }
     const tarde = alLlegarPremio(estado, PREMIO_10);
@@ -166,6 +171,62 @@ describe('never a stale result', () => {
     const estado = ciclo(ESTADO_INICIAL, {}).estado;
     expect(alLlegarPremio(estado, { juegoId: 10, numero: '57' }).mostrarSorteo).toBe(false);
     expect(alLlegarPremio(estado, { juegoId: 22, numero: '58' }).mostrarSorteo).toBe(false);
+  });
+});
+
+describe('a whole ceremony', () => {
+  /** Draw 58's moment passed without its award; the award comes with `llegaEn` seconds left to 59. */
+  function tarde(llegaEn: number) {
+    let estado = ciclo(ESTADO_INICIAL, {}).estado;
+    for (let s = 299; s > llegaEn; s--) {
+      estado = tick(estado, { tiempoFaltante: s * 1000, proximo: { numero: 59 } }).estado;
+    }
+    const llegada = alLlegarPremio(estado, PREMIO_10);
+    const pasos: { s: number; secciones: number[] }[] = [];
+    estado = llegada.estado;
+    for (let s = llegaEn; s >= 0; s--) {
+      const r = tick(estado, { tiempoFaltante: s * 1000, proximo: { numero: 59 } });
+      estado = r.estado;
+      const vistas = secciones(r.acciones);
+      if (vistas.length > 0) pasos.push({ s, secciones: vistas });
+    }
+    return { revelado: llegada.mostrarSorteo, pasos };
+  }
+
+  it.each([
+    // The award comes just before the tick of `llegaEn` s, which is the ceremony's first.
+    // 12 s late: the ceremony runs past the 270 mark, then the timeline takes up that mark.
+    [288, 288 - TICKS_CEREMONIA + 1, 32, 260],
+    // During the pictures: it resumes on the video of the 190 mark, where the clock is.
+    [200, 200 - TICKS_CEREMONIA + 1, 201, 165],
+    // The latest award that still fits: its last tick is the countdown's own mark.
+    [34 + TICKS_CEREMONIA, 35, 2, null],
+  ])(
+    'an award %i s before the next draw holds the screen until %i s, then shows %i',
+    (llegaEn, hasta, seccion, siguienteMarca) => {
+      const r = tarde(llegaEn);
+      expect(r.revelado).toBe(true);
+      const [primero, segundo] = r.pasos;
+      expect(primero).toEqual({ s: hasta, secciones: [seccion] });
+      if (siguienteMarca !== null) expect(segundo?.s).toBe(siguienteMarca);
+    },
+  );
+
+  it('an award one second later than that is filed for the lists only', () => {
+    const r = tarde(33 + TICKS_CEREMONIA);
+    expect(r.revelado).toBe(false);
+    // The timeline goes on with its marks: 55, 44 and the countdown.
+    expect(r.pasos.map((p) => p.s)).toEqual([55, 44, 35]);
+  });
+
+  it('on time it holds the screen for the whole ceremony, and a draw listed again does not cut it', () => {
+    let estado = alLlegarPremio(ESTADO_INICIAL, PREMIO_10).estado;
+    estado = tick(estado, { tiempoFaltante: 0, proximo: { numero: 58 } }).estado;
+    expect(estado.ceremonia).toBe(TICKS_CEREMONIA);
+    // A synchronisation brought draw 58 back as the next draw: it is dropped again, silently.
+    const r = tick(estado, { tiempoFaltante: -1000, proximo: { numero: 58 } });
+    expect(r.acciones.map((a) => a.tipo)).toEqual(['quitarProximo', 'notificar']);
+    expect(r.estado.esperandoPremio).toBeNull();
   });
 });
 

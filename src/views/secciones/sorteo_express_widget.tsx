@@ -8,7 +8,10 @@ import { debugPrint } from '../../utils/consola.js';
 import { alinear } from '../../shared/views/secciones/alineacion.js';
 import {
   FRAME_INICIO_VIDEO,
+  FUNDIDO_BOLA_MS,
   POSICIONES_BOLAS,
+  RETRASO_BOLA_MS,
+  TEXTO_VACIO,
   REVELADO_INICIAL,
   aplicarPosicion,
   datosSorteoExpress,
@@ -194,7 +197,9 @@ export function SorteoExpressSeccion({ premio }: Props) {
       {mostrarBolas &&
         numerosMostrados.slice(0, POSICIONES_BOLAS.length).map((numero, i) => {
           const [x, y] = POSICIONES_BOLAS[i] ?? [0, 0];
-          return <BolaAnimada key={i} numero={numero} x={x} y={y} estilo={estiloBase} />;
+          // A corrected award shows its numbers even where the old ones were already revealed.
+          const actual = datos.resultados[i] ?? numero;
+          return <BolaAnimada key={i} numero={actual} x={x} y={y} estilo={estiloBase} />;
         })}
       {mostrarDatos && (
         <div
@@ -228,7 +233,7 @@ interface BolaProps {
 export function BolaAnimada({ numero, x, y, estilo }: BolaProps) {
   const [asentada, setAsentada] = useState(false);
   useEffect(() => {
-    const t = window.setTimeout(() => setAsentada(true), 1000);
+    const t = window.setTimeout(() => setAsentada(true), RETRASO_BOLA_MS);
     return () => window.clearTimeout(t);
   }, []);
   const subida = desplazamientoInicialBola(y) * 100;
@@ -245,11 +250,44 @@ export function BolaAnimada({ numero, x, y, estilo }: BolaProps) {
           justifyContent: 'center',
           opacity: asentada ? 1 : 0,
           transform: asentada ? 'translate3d(0, 0, 0)' : `translate3d(0, ${-subida}cqw, 0)`,
-          transition: 'opacity 500ms linear, transform 500ms linear',
+          transition: `opacity ${FUNDIDO_BOLA_MS}ms linear, transform ${FUNDIDO_BOLA_MS}ms linear`,
           willChange: 'opacity, transform',
         }}
       >
         <span style={estilo}>{numero}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The draw whose result has not come yet, as the main screen hands it over. */
+export interface SorteoPendiente {
+  readonly numero: number | null;
+  readonly hora: string | null;
+}
+
+/**
+ * The express draw while its result is on its way: the drum at rest, "RESULTADO EN PROCESO" and
+ * the draw's number and hour. The ceremony follows as soon as the result comes.
+ */
+export function SorteoEnProceso({ sorteo }: { sorteo: SorteoPendiente }) {
+  const [controlador] = useState(() => new ControladorCuadros(0));
+  useEffect(() => () => controlador.dispose(), [controlador]);
+  const texto = { ...estiloBase, color: '#FFFFFF', textShadow: '0 0 3px #000, 4px 4px 3px #000' };
+  return (
+    <div
+      data-seccion="sorteo-en-proceso"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+    >
+      <GifAnimado src={GIF} controlador={controlador} alCargar={() => undefined} />
+      <div data-en-proceso="" style={{ ...alinear(0, 0.3), ...texto, fontSize: '8cqh' }}>
+        RESULTADO EN PROCESO
+      </div>
+      <div data-numero-sorteo="" style={{ ...alinear(0.65, 0.83), ...texto, fontSize: '4cqh' }}>
+        {sorteo.numero === null ? TEXTO_VACIO : String(sorteo.numero)}
+      </div>
+      <div style={{ ...alinear(-0.55, 0.85), ...texto, fontSize: '4cqh' }}>
+        {sorteo.hora ?? TEXTO_VACIO}
       </div>
     </div>
   );

@@ -15,6 +15,22 @@ export const POSICION_DATOS_MS = 6005;
 /** Past these positions (ms) the first, second, third and fourth numbers are revealed. */
 export const POSICIONES_NUMEROS_MS = [7965, 9007, 10002, 10009] as const;
 
+/** A revealed number fades in this long after it comes on screen, over this long. */
+export const RETRASO_BOLA_MS = 1000;
+export const FUNDIDO_BOLA_MS = 500;
+/** How long the four revealed numbers stay readable before the ceremony may end. */
+export const LECTURA_NUMEROS_MS = 5000;
+/**
+ * From the section's start to the end of the ceremony: the video starts at its frame, the last
+ * number is revealed at its position, settles, and is held readable.
+ */
+export const DURACION_CEREMONIA_MS =
+  Math.ceil((FRAME_INICIO_VIDEO / FRAME_FINAL) * DURACION_GIF_MS) +
+  POSICIONES_NUMEROS_MS[POSICIONES_NUMEROS_MS.length - 1]! +
+  RETRASO_BOLA_MS +
+  FUNDIDO_BOLA_MS +
+  LECTURA_NUMEROS_MS;
+
 export const LINEA_PRIMER_NUMERO = 'ecucharVideo::posicionTiempo.contains(0:00:08) TRUE';
 
 /** Where each revealed number stands, as alignment coordinates of the area. */
