@@ -86,8 +86,13 @@ export class ConexionServerModel implements ConexionServerFields {
     const o = asObject(json, 'ConexionServerModel');
     const puerto = readIntOrNull(o, 'puerto');
     if (puerto === null) throw new ParseError('"puerto": required integer is missing');
+    // Without a host or a port there is no broker to go to; a client library would guess one
+    // (localhost, 1883) and hand it this screen's credentials.
+    if (puerto < 1 || puerto > 65535) throw new ParseError('"puerto": not a port (1 to 65535)');
+    const host = readRequiredText(o, 'host');
+    if (host.trim() === '') throw new ParseError('"host": empty');
     return new ConexionServerModel({
-      host: readRequiredText(o, 'host'),
+      host,
       puerto,
       usuario: readRequiredText(o, 'usuario'),
       password: secret(o, 'password', readRequiredText),

@@ -245,6 +245,8 @@ describe('HttpClientAPI', () => {
         JSON.stringify({ data: packed({ ...CONNECTION, token: undefined }) }),
       ],
       ['a packed list', 200, JSON.stringify({ data: packed([CONNECTION]) })],
+      ['an empty "host"', 200, JSON.stringify({ data: packed({ ...CONNECTION, host: '' }) })],
+      ['"puerto" 0', 200, JSON.stringify({ data: packed({ ...CONNECTION, puerto: 0 }) })],
     ])('completes with none on %s', async (_c, status, body) => {
       server.answer(status, body);
       await expect(api.getServidorConexionMQTT('1')).resolves.toBeNull();

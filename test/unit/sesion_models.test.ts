@@ -49,6 +49,13 @@ describe('EstadoActivacionModelo', () => {
 });
 
 describe('ConexionServerModel', () => {
+  it.each([
+    ['1', 1],
+    ['65535', 65535],
+  ])('takes "puerto" %s, an end of the port range', (raw, puerto) => {
+    expect(ConexionServerModel.fromRawJson(conexionText('puerto', raw)).puerto).toBe(puerto);
+  });
+
   it('reads every key and writes them back in order', () => {
     const m = ConexionServerModel.fromRawJson(CONEXION);
     expect(m.puerto).toBe(1883);
@@ -73,6 +80,12 @@ describe('ConexionServerModel', () => {
     ['puerto', 'written with an exponent', '1.883e3'],
     ['password', 'missing', undefined],
     ['token', 'a list', '["tok-42"]'],
+    // A record without a broker to go to: no credentials are sent to a guessed address.
+    ['host', 'empty', '""'],
+    ['host', 'only spaces', '"  "'],
+    ['puerto', '0', '0'],
+    ['puerto', 'negative', '-1883'],
+    ['puerto', 'past 65535', '65536'],
   ])('fails when "%s" is %s', (key, _case, raw) => {
     expect(() => ConexionServerModel.fromRawJson(conexionText(key, raw))).toThrow(`"${key}"`);
   });
