@@ -6,11 +6,17 @@
  *   npm run bench                          # everything, about 20 minutes
  *   npm run bench -- --quick               # shorter windows, about 8 minutes
  *   npm run bench -- --only tick,mqtt      # some of them (names below)
+ *   npm run bench -- --cpu-throttle 4      # the renderer ones also with the CPU 4 times slower
+ *
+ * Every benchmark holds its figures to its budget and exits non-zero when it misses it; the
+ * summary names the checks that were missed.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { OVER_BUDGET_EXIT, OVER_BUDGET_PREFIX } from './budget.js';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -21,6 +27,8 @@ interface Bench {
   args: string[];
   quick: string[];
   node?: string[];
+  /** Takes --cpu-throttle (the renderer benchmarks). */
+  throttles?: boolean;
 }
 
 const BENCHES: Bench[] = [
@@ -62,6 +70,7 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'sections',
+    throttles: true,
     what: 'renderer: arrival, per-second update and frames of every section',
     script: 'bench/render-sections.ts',
     args: ['--seconds', '10'],
@@ -69,6 +78,7 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'express',
+    throttles: true,
     what: 'renderer: express list, countdown, whole express draws',
     script: 'bench/render-express.ts',
     args: [],
@@ -76,6 +86,7 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'roulette-video',
+    throttles: true,
     what: 'renderer: whole roulette spins, a video playing',
     script: 'bench/render-roulette-video.ts',
     args: [],
@@ -106,7 +117,11 @@ const BENCHES: Bench[] = [
 ];
 
 const { values } = parseArgs({
-  options: { quick: { type: 'boolean', default: false }, only: { type: 'string' } },
+  options: {
+    quick: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    'cpu-throttle': { type: 'string' },
+  },
 });
 const only = values.only?.split(',').map((s) => s.trim());
 const unknown = only?.filter((n) => !BENCHES.some((b) => b.name === n)) ?? [];
@@ -117,35 +132,58 @@ if (unknown.length > 0) {
 }
 const chosen = BENCHES.filter((b) => only === undefined || only.includes(b.name));
 
-function run(b: Bench): Promise<number> {
-  const args = values.quick ? b.quick : b.args;
+const argsOf = (b: Bench) => [
+  ...(values.quick ? b.quick : b.args),
+  ...(b.throttles && values['cpu-throttle'] ? ['--cpu-throttle', values['cpu-throttle']] : []),
+];
+
+/** Runs one benchmark, passing its output through; answers its exit code and missed checks. */
+function run(b: Bench): Promise<{ code: number; missed: string[] }> {
+  const args = argsOf(b);
+  const missed: string[] = [];
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
       [...(b.node ?? []), '--import', 'tsx', path.join(ROOT, b.script), ...args],
       {
         cwd: ROOT,
-        stdio: 'inherit',
+        stdio: ['ignore', 'pipe', 'inherit'],
         env: { ...process.env, TZ: process.env['TZ'] ?? 'America/Santo_Domingo' },
       },
     );
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-    child.on('error', () => resolve(1));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      if (line.startsWith(OVER_BUDGET_PREFIX)) missed.push(line.slice(OVER_BUDGET_PREFIX.length));
+    });
+    let ended = false;
+    const end = (code: number) => {
+      if (ended) return;
+      ended = true;
+      resolve({ code, missed });
+    };
+    // 'close' waits for the output to be read to its end, so the missed checks are all in.
+    child.on('close', (code, signal) => end(code ?? (signal ? 128 : 1)));
+    child.on('error', () => end(1));
   });
+}
+
+function result(code: number, missed: readonly string[]): string {
+  if (code === 0) return 'ok';
+  if (code === OVER_BUDGET_EXIT && missed.length > 0) return `over budget: ${missed.join('; ')}`;
+  return `failed (exit ${code})`;
 }
 
 const summary: Record<string, string>[] = [];
 for (const b of chosen) {
-  const args = values.quick ? b.quick : b.args;
-  const command = ['node', ...(b.node ?? []), '--import tsx', b.script, ...args].join(' ');
+  const command = ['node', ...(b.node ?? []), '--import tsx', b.script, ...argsOf(b)].join(' ');
   console.log(`\n=== ${b.name}: ${b.what}\n    ${command}\n`);
   const t0 = performance.now();
-  const code = await run(b);
+  const { code, missed } = await run(b);
   summary.push({
     benchmark: b.name,
     command,
     seconds: ((performance.now() - t0) / 1000).toFixed(0),
-    result: code === 0 ? 'ok' : `exit ${code}`,
+    result: result(code, missed),
   });
 }
 console.log(

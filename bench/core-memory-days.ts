@@ -7,10 +7,14 @@
  *
  *   npx tsx bench/core-memory-days.ts            # 7 days
  *   npx tsx bench/core-memory-days.ts --days 30
+ *
+ * Budget: the heap after GC grows by at most 2 MiB from the first day's end on (without a forced
+ * collection the figure means nothing, so run it with node --expose-gc).
  */
 import { parseArgs } from 'node:util';
 import { heapMiB, recolector } from '../test/soak/memoria.js';
 import { montarTablero, recorrer } from '../test/soak/tablero.js';
+import { holdToBudget } from './budget.js';
 
 const { values } = parseArgs({ options: { days: { type: 'string', default: '7' } } });
 const DIAS = Number(values.days);
@@ -57,3 +61,11 @@ console.table(
 console.log(
   `heap growth from hour 24 to hour ${ultima.hora}: ${(ultima.heap - finDelDia1.heap).toFixed(2)} MiB`,
 );
+holdToBudget([
+  {
+    what: `core heap growth, hour 24 to hour ${ultima.hora}`,
+    value: gc ? ultima.heap - finDelDia1.heap : NaN,
+    limit: 2,
+    unit: 'MiB',
+  },
+]);

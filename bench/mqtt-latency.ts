@@ -11,6 +11,9 @@
  *
  *   npx tsx bench/mqtt-latency.ts                      # a day's 288 results, 10 ms apart
  *   npx tsx bench/mqtt-latency.ts --results 300 --gap 0
+ *
+ * Budget: the board gets every result, its p95 within 20 ms (a frame's worth of the next second's
+ * update) and within three times the reference client's p95 plus 2 ms.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -25,6 +28,7 @@ import { captureConsole } from '../src/utils/consola.js';
 import { GLOBAL } from '../src/utils/GLOBAL.js';
 import { DrawBook } from '../sim/draws.js';
 import { startMosquitto } from '../test/helpers/mosquitto.js';
+import { holdToBudget } from './budget.js';
 
 const { values } = parseArgs({
   options: {
@@ -222,6 +226,17 @@ try {
       'ratio p95 (board / reference)': (percentil(tablero, 95) / percentil(referencia, 95)).toFixed(
         2,
       ),
+    },
+  ]);
+
+  holdToBudget([
+    { what: 'board: results missing', value: N - tablero.length, limit: 0, unit: '' },
+    { what: 'board: latency p95', value: percentil(tablero, 95), limit: 20, unit: 'ms' },
+    {
+      what: 'board: latency p95 against the reference',
+      value: percentil(tablero, 95),
+      limit: 3 * percentil(referencia, 95) + 2,
+      unit: 'ms',
     },
   ]);
 

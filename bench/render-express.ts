@@ -9,12 +9,17 @@
  * causes).
  *
  *   npx tsx bench/render-express.ts [--list-seconds 20] [--countdown-seconds 30] [--draws 3]
- *                                   [--assets DIR]
+ *                                   [--cpu-throttle 4] [--assets DIR]
+ *
+ * With --cpu-throttle N every window is measured at full speed, then again with the CPU N times
+ * slower, and the two are printed side by side.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { holdToBudget, throttleRates } from './budget.js';
 import {
   abrirBanco,
+  type Banco,
   grabar,
   informe,
   PREPARAR,
@@ -28,65 +33,99 @@ const SORTEO = 1;
 const CRONOMETRO = 2;
 const vista = (nombre: string) => `.area-seccion[data-vista="${nombre}"]`;
 
+interface Medidas {
+  lista: Ventana;
+  cronometro: Ventana;
+  sorteos: Ventana[];
+}
+
+async function medir(
+  banco: Banco,
+  segundosLista: number,
+  segundosCronometro: number,
+  draws: number,
+): Promise<Medidas> {
+  const { page } = banco;
+  const lista = await grabar(banco, () => page.waitForTimeout(segundosLista * 1000));
+
+  const cronometro = await grabar(banco, async () => {
+    await verSeccion(banco, CRONOMETRO, vista('cronometro'));
+    await page.waitForTimeout(segundosCronometro * 1000);
+  });
+  await verSeccion(banco, LISTA, vista('lista'));
+  await page.waitForTimeout(1500);
+
+  const sorteos: Ventana[] = [];
+  for (let i = 0; i < draws; i++) {
+    sorteos.push(
+      await grabar(banco, async () => {
+        await verSeccion(banco, SORTEO, vista('sorteo'));
+        // The fourth number appears past 10.009 s of the video, then fades in over 1.5 s.
+        await page.waitForFunction(
+          `(document.querySelector('[data-seccion="sorteo"]')?.dataset.revelados ?? '').split(',').length === 4`,
+          undefined,
+          { timeout: 60_000 },
+        );
+        await page.waitForTimeout(1600);
+      }),
+    );
+    await verSeccion(banco, LISTA, vista('lista'));
+    await page.waitForTimeout(1500);
+  }
+  return { lista, cronometro, sorteos };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       'list-seconds': { type: 'string', default: '20' },
       'countdown-seconds': { type: 'string', default: '30' },
       draws: { type: 'string', default: '3' },
+      'cpu-throttle': { type: 'string' },
       assets: { type: 'string', default: path.join(ROOT, 'assets') },
     },
   });
+  const rates = throttleRates(values['cpu-throttle']);
   const banco = await abrirBanco({ assetsDir: path.resolve(values.assets), seccion: LISTA });
   const { page } = banco;
+  const medidas: { rate: number; m: Medidas }[] = [];
   try {
     await page.waitForSelector('.area-seccion[data-vista="lista"] [data-linea]');
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // warm-up: fonts, pictures, the videos' preload
-
-    const lista = await grabar(banco, () =>
-      page.waitForTimeout(Number(values['list-seconds']) * 1000),
-    );
-
-    const cronometro = await grabar(banco, async () => {
-      await verSeccion(banco, CRONOMETRO, vista('cronometro'));
-      await page.waitForTimeout(Number(values['countdown-seconds']) * 1000);
-    });
-    await verSeccion(banco, LISTA, vista('lista'));
-    await page.waitForTimeout(1500);
-
-    const sorteos: Ventana[] = [];
-    for (let i = 0; i < Number(values.draws); i++) {
-      sorteos.push(
-        await grabar(banco, async () => {
-          await verSeccion(banco, SORTEO, vista('sorteo'));
-          // The fourth number appears past 10.009 s of the video, then fades in over 1.5 s.
-          await page.waitForFunction(
-            `(document.querySelector('[data-seccion="sorteo"]')?.dataset.revelados ?? '').split(',').length === 4`,
-            undefined,
-            { timeout: 30_000 },
-          );
-          await page.waitForTimeout(1600);
-        }),
+    for (const rate of rates) {
+      await banco.throttle(rate);
+      const m = await medir(
+        banco,
+        Number(values['list-seconds']),
+        Number(values['countdown-seconds']),
+        Number(values.draws),
       );
-      await verSeccion(banco, LISTA, vista('lista'));
-      await page.waitForTimeout(1500);
+      medidas.push({ rate, m });
     }
-
-    const ok = [
-      informe('Express list (section 0) — headless Chromium 1920x1080', [lista]),
-      informe('Countdown (section 2): flip clock and ticker — headless Chromium 1920x1080', [
-        cronometro,
-      ]),
-      informe(
-        `Express draw (section 1), ${sorteos.length} ceremonies from arrival to the fourth number — headless Chromium 1920x1080`,
-        sorteos,
-      ),
-    ].every(Boolean);
-    console.log(`\nall within budget: ${ok ? 'yes' : 'NO'}`);
   } finally {
     await banco.close();
   }
+  const de = (k: (m: Medidas) => Ventana | Ventana[]) =>
+    medidas.map(({ rate, m }) => ({ rate, ventanas: [k(m)].flat() }));
+  const checks = [
+    ...informe(
+      'Express list (section 0) — headless Chromium 1920x1080',
+      'express list',
+      de((m) => m.lista),
+    ),
+    ...informe(
+      'Countdown (section 2): flip clock and ticker — headless Chromium 1920x1080',
+      'countdown',
+      de((m) => m.cronometro),
+    ),
+    ...informe(
+      `Express draw (section 1), ${values.draws} ceremonies from arrival to the fourth number — headless Chromium 1920x1080`,
+      'express draw',
+      de((m) => m.sorteos),
+    ),
+  ];
+  holdToBudget(checks);
 }
 
 main().catch((error: unknown) => {

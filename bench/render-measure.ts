@@ -9,11 +9,18 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../src/display/kiosk.js';
 import { systemBrowserHost } from '../src/platform/browserProcess.js';
+import { type Check, within as withinCheck } from './budget.js';
 import { startHarness, type Harness } from './render-harness.js';
 
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const FRAME_MS = 1000 / 60;
-export const BUDGET = { updateP95: 8, frameP95: 17.5, droppedPct: 0.5, frameMax: 50 };
+export const BUDGET = {
+  updateP95: 8,
+  frameP95: 17.5,
+  droppedPct: 0.5,
+  frameMax: 50,
+  busyPerS: 150,
+};
 
 /** One commit as the profiling build measures it. */
 export interface Muestra {
@@ -75,7 +82,6 @@ export interface Cifras {
   perdidos: number;
   perdidosPct: number;
   sobreMax: number;
-  dentroDelPresupuesto: boolean;
 }
 
 /** The figures of one or more recordings taken together. */
@@ -87,18 +93,7 @@ export function cifras(registros: readonly Pick<Registro, 'frames' | 'muestras'>
   const perdidos = intervalos.reduce((s, d) => s + Math.max(0, Math.round(d / FRAME_MS) - 1), 0);
   const perdidosPct = (100 * perdidos) / (perdidos + intervalos.length);
   const sobreMax = intervalos.filter((d) => d > BUDGET.frameMax).length;
-  return {
-    intervalos,
-    costes,
-    perdidos,
-    perdidosPct,
-    sobreMax,
-    dentroDelPresupuesto:
-      percentil(costes, 95) <= BUDGET.updateP95 &&
-      percentil(intervalos, 95) <= BUDGET.frameP95 &&
-      perdidosPct <= BUDGET.droppedPct &&
-      sobreMax === 0,
-  };
+  return { intervalos, costes, perdidos, perdidosPct, sobreMax };
 }
 
 export interface Banco {
@@ -107,6 +102,8 @@ export interface Banco {
   cdp: CDPSession;
   /** The page's main-thread task time so far, ms. */
   tiempoTarea(): Promise<number>;
+  /** Slows the page's CPU `rate` times (1 = full speed), as Chromium's DevTools do. */
+  throttle(rate: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -148,8 +145,11 @@ export async function abrirBanco(opciones: { assetsDir: string; seccion: number 
       const { metrics } = await cdp.send('Performance.getMetrics');
       return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
     };
+    const throttle = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    };
     await page.goto(harness.url);
-    return { harness, page, cdp, tiempoTarea, close };
+    return { harness, page, cdp, tiempoTarea, throttle, close };
   } catch (error) {
     await close();
     throw error;
@@ -176,44 +176,101 @@ export async function verSeccion(banco: Banco, id: number, selector: string): Pr
   await banco.page.waitForSelector(selector, { timeout: 10_000 });
 }
 
-/** Prints the figures of `ventanas` taken together against the budget; true when within it. */
-export function informe(titulo: string, ventanas: readonly Ventana[]): boolean {
-  const { intervalos, costes, perdidos, perdidosPct, dentroDelPresupuesto } = cifras(ventanas);
-  const segundos = ventanas.reduce((s, v) => s + v.duracion, 0) / 1000;
-  const ocupado = ventanas.reduce((s, v) => s + v.ocupado, 0);
-  const filas: [string, string, string][] = [
-    ['windows / seconds measured', `${ventanas.length} / ${segundos.toFixed(1)} s`, ''],
-    ['commits', String(costes.length), ''],
-    [
+/** The windows measured at one CPU throttling rate. */
+export interface PorRitmo {
+  rate: number;
+  ventanas: readonly Ventana[];
+}
+
+export const ritmo = (rate: number) => `${rate}x`;
+
+/** The budget's checks of some figures, named after `donde`. */
+export function chequeos(donde: string, c: Cifras, ocupadoPorS: number): Check[] {
+  return [
+    {
+      what: `${donde}: update p95`,
+      // No commit in the window costs nothing.
+      value: c.costes.length === 0 ? 0 : percentil(c.costes, 95),
+      limit: BUDGET.updateP95,
+    },
+    { what: `${donde}: frame p95`, value: percentil(c.intervalos, 95), limit: BUDGET.frameP95 },
+    { what: `${donde}: longest frame`, value: Math.max(...c.intervalos), limit: BUDGET.frameMax },
+    { what: `${donde}: main thread per s`, value: ocupadoPorS, limit: BUDGET.busyPerS },
+  ]
+    .map((k) => ({ ...k, unit: 'ms' }))
+    .concat({
+      what: `${donde}: dropped`,
+      value: c.perdidosPct,
+      limit: BUDGET.droppedPct,
+      unit: '%',
+    });
+}
+
+/**
+ * Prints the figures of each rate's windows taken together, the rates side by side, against the
+ * budget; returns the budget's checks of every rate.
+ */
+export function informe(titulo: string, corto: string, porRitmo: readonly PorRitmo[]): Check[] {
+  const medidas = porRitmo.map(({ rate, ventanas }) => {
+    const c = cifras(ventanas);
+    const segundos = ventanas.reduce((s, v) => s + v.duracion, 0) / 1000;
+    const ocupado = ventanas.reduce((s, v) => s + v.ocupado, 0) / segundos;
+    const largas = ventanas.reduce((s, v) => s + v.largas.length, 0);
+    return { rate, c, segundos, ocupado, largas, n: ventanas.length };
+  });
+  const fila = (nombre: string, valor: (m: (typeof medidas)[number]) => string, budget = '') => [
+    nombre,
+    ...medidas.map(valor),
+    budget,
+  ];
+  const filas: string[][] = [
+    ['', ...medidas.map((m) => `CPU ${ritmo(m.rate)}`), 'budget'],
+    fila('windows / seconds measured', (m) => `${m.n} / ${m.segundos.toFixed(1)} s`),
+    fila('commits', (m) => String(m.c.costes.length)),
+    fila(
       'update p50 / p95 / max',
-      `${ms(percentil(costes, 50))} / ${ms(percentil(costes, 95))} / ${ms(Math.max(...costes))}`,
+      ({ c }) =>
+        `${ms(percentil(c.costes, 50))} / ${ms(percentil(c.costes, 95))} / ${ms(Math.max(...c.costes))}`,
       `p95 <= ${BUDGET.updateP95} ms`,
-    ],
-    ['frames', String(intervalos.length), ''],
-    [
+    ),
+    fila('frames', (m) => String(m.c.intervalos.length)),
+    fila(
       'frame interval p50 / p95 / p99',
-      `${ms(percentil(intervalos, 50))} / ${ms(percentil(intervalos, 95))} / ${ms(percentil(intervalos, 99))}`,
+      ({ c }) =>
+        `${ms(percentil(c.intervalos, 50))} / ${ms(percentil(c.intervalos, 95))} / ${ms(percentil(c.intervalos, 99))}`,
       `p95 <= ${BUDGET.frameP95} ms`,
-    ],
-    ['frame interval max', ms(Math.max(...intervalos)), `none over ${BUDGET.frameMax} ms`],
-    [
+    ),
+    fila(
+      'frame interval max',
+      ({ c }) => ms(Math.max(...c.intervalos)),
+      `none over ${BUDGET.frameMax} ms`,
+    ),
+    fila(
       'dropped 60 Hz frames',
-      `${perdidos} (${perdidosPct.toFixed(2)} %)`,
+      ({ c }) => `${c.perdidos} (${c.perdidosPct.toFixed(2)} %)`,
       `<= ${BUDGET.droppedPct} %`,
-    ],
-    ['long tasks (> 50 ms)', String(ventanas.reduce((s, v) => s + v.largas.length, 0)), ''],
-    ['main thread busy per s', ms(ocupado / segundos), ''],
+    ),
+    fila('long tasks (> 50 ms)', (m) => String(m.largas)),
+    fila('main thread busy per s', (m) => ms(m.ocupado), `<= ${BUDGET.busyPerS} ms`),
   ];
   console.log(`\n${titulo}\n`);
   imprimirFilas(filas);
-  console.log(`within budget: ${dentroDelPresupuesto ? 'yes' : 'NO'}`);
-  return dentroDelPresupuesto;
+  const checks = medidas.flatMap((m) => chequeos(`${corto} at ${ritmo(m.rate)}`, m.c, m.ocupado));
+  for (const m of medidas) {
+    const ok = chequeos('', m.c, m.ocupado).every(withinCheck);
+    console.log(`within budget at CPU ${ritmo(m.rate)}: ${ok ? 'yes' : 'NO'}`);
+  }
+  return checks;
 }
 
 export const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-/** Rows of name, value and budget, the names padded to one width. */
-export function imprimirFilas(filas: readonly [string, string, string][]): void {
-  const ancho = Math.max(...filas.map((f) => f[0].length));
-  for (const [k, v, b] of filas) console.log(`${k.padEnd(ancho)}  ${v.padEnd(34)} ${b}`);
+/** Rows of a name, one or more values and a budget, the names padded to one width. */
+export function imprimirFilas(filas: readonly (readonly string[])[]): void {
+  const ancho = Math.max(...filas.map((f) => (f[0] ?? '').length));
+  for (const f of filas) {
+    const [k = '', ...resto] = f;
+    const budget = resto.pop() ?? '';
+    console.log(`${k.padEnd(ancho)}  ${resto.map((v) => v.padEnd(34)).join(' ')} ${budget}`);
+  }
 }

@@ -6,12 +6,18 @@
  * requestAnimationFrame, dropped 60 Hz frames, and the cost of every commit (render, commit and
  * the style and layout it causes), against the budget.
  *
- *   npx tsx bench/render-roulette-video.ts [--spins 5] [--video-seconds 30] [--assets DIR]
+ *   npx tsx bench/render-roulette-video.ts [--spins 5] [--video-seconds 30] [--cpu-throttle 4]
+ *                                          [--assets DIR]
+ *
+ * With --cpu-throttle N everything is measured at full speed, then again with the CPU N times
+ * slower, and the two are printed side by side.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { holdToBudget, throttleRates } from './budget.js';
 import {
   abrirBanco,
+  type Banco,
   grabar,
   informe,
   PREPARAR,
@@ -24,56 +30,79 @@ const LISTA_GRANJA = 10;
 const SORTEO_GRANJA = 11;
 const VIDEO_PESCA_4 = 201;
 
+async function medir(
+  banco: Banco,
+  spins: number,
+  segundosVideo: number,
+): Promise<{ giros: Ventana[]; video: Ventana }> {
+  const { page } = banco;
+  const giros: Ventana[] = [];
+  for (let i = 0; i < spins; i++) {
+    giros.push(
+      await grabar(banco, async () => {
+        await verSeccion(banco, SORTEO_GRANJA, '[data-vista-seccion="sorteoGranja"]');
+        await page.waitForSelector('.rlt-resultado[data-opacidad="1"]', { timeout: 30_000 });
+        await page.waitForTimeout(600); // the fade-in
+      }),
+    );
+    await verSeccion(banco, LISTA_GRANJA, '[data-vista-seccion="listaGranja"]');
+    await page.waitForTimeout(1500);
+  }
+
+  const video = await grabar(banco, async () => {
+    await verSeccion(banco, VIDEO_PESCA_4, '.video-seccion video');
+    await page.waitForFunction(
+      `(() => {
+        const v = document.querySelector('.video-seccion video');
+        return v !== null && !v.paused && v.currentTime > 0;
+      })()`,
+    );
+    await page.waitForTimeout(segundosVideo * 1000);
+  });
+  await verSeccion(banco, LISTA_GRANJA, '[data-vista-seccion="listaGranja"]');
+  await page.waitForTimeout(1500);
+  return { giros, video };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       spins: { type: 'string', default: '5' },
       'video-seconds': { type: 'string', default: '30' },
+      'cpu-throttle': { type: 'string' },
       assets: { type: 'string', default: path.join(ROOT, 'assets') },
     },
   });
+  const rates = throttleRates(values['cpu-throttle']);
   const banco = await abrirBanco({ assetsDir: path.resolve(values.assets), seccion: LISTA_GRANJA });
   const { page } = banco;
+  const medidas: { rate: number; giros: Ventana[]; video: Ventana }[] = [];
   try {
     await page.waitForSelector('[data-vista-seccion="listaGranja"]');
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // warm-up: fonts, pictures, the videos' preload
-
-    const giros: Ventana[] = [];
-    for (let i = 0; i < Number(values.spins); i++) {
-      giros.push(
-        await grabar(banco, async () => {
-          await verSeccion(banco, SORTEO_GRANJA, '[data-vista-seccion="sorteoGranja"]');
-          await page.waitForSelector('.rlt-resultado[data-opacidad="1"]', { timeout: 15_000 });
-          await page.waitForTimeout(600); // the fade-in
-        }),
-      );
-      await verSeccion(banco, LISTA_GRANJA, '[data-vista-seccion="listaGranja"]');
-      await page.waitForTimeout(1500);
+    for (const rate of rates) {
+      await banco.throttle(rate);
+      medidas.push({
+        rate,
+        ...(await medir(banco, Number(values.spins), Number(values['video-seconds']))),
+      });
     }
-
-    const video = await grabar(banco, async () => {
-      await verSeccion(banco, VIDEO_PESCA_4, '.video-seccion video');
-      await page.waitForFunction(
-        `(() => {
-          const v = document.querySelector('.video-seccion video');
-          return v !== null && !v.paused && v.currentTime > 0;
-        })()`,
-      );
-      await page.waitForTimeout(Number(values['video-seconds']) * 1000);
-    });
-
-    const ok = [
-      informe(
-        `Roulette (section 11), ${giros.length} times on screen: wait, spin, result — headless Chromium 1920x1080`,
-        giros,
-      ),
-      informe(`Video (section 201) playing — headless Chromium 1920x1080`, [video]),
-    ].every(Boolean);
-    console.log(`\nboth within budget: ${ok ? 'yes' : 'NO'}`);
   } finally {
     await banco.close();
   }
+  holdToBudget([
+    ...informe(
+      `Roulette (section 11), ${values.spins} times on screen: wait, spin, result — headless Chromium 1920x1080`,
+      'roulette',
+      medidas.map((m) => ({ rate: m.rate, ventanas: m.giros })),
+    ),
+    ...informe(
+      `Video (section 201) playing — headless Chromium 1920x1080`,
+      'video',
+      medidas.map((m) => ({ rate: m.rate, ventanas: [m.video] })),
+    ),
+  ]);
 }
 
 main().catch((error: unknown) => {

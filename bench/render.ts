@@ -4,132 +4,158 @@
  * (render and commit, and the style and layout it causes, forced right after the commit) and the
  * frame intervals seen by requestAnimationFrame, and prints them against the budget.
  *
- *   npx tsx bench/render.ts [--seconds 60] [--section 0] [--screenshot file.png]
+ *   npx tsx bench/render.ts [--seconds 60] [--section 0] [--cpu-throttle 4] [--screenshot file.png]
+ *
+ * With --cpu-throttle N the window is measured at full speed, then again with the CPU N times
+ * slower, and the two are printed side by side.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { holdToBudget, throttleRates } from './budget.js';
 import {
   abrirBanco,
   BUDGET,
+  chequeos,
   cifras,
+  EMPEZAR,
   imprimirFilas,
   ms,
   percentil,
+  PREPARAR,
+  ritmo,
   ROOT,
+  TERMINAR,
+  type Banco,
   type Registro,
 } from './render-measure.js';
-
-// In-page code goes as text: the TypeScript loader would wrap functions in helpers the page lacks.
-const EMPEZAR_REGISTRO = `(() => {
-  window.__medicion.muestras.length = 0;
-  window.__frames = [];
-  window.__largas = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__largas.push(e.duration);
-  }).observe({ type: 'longtask' });
-  const paso = (t) => {
-    window.__frames.push(t);
-    requestAnimationFrame(paso);
-  };
-  requestAnimationFrame(paso);
-})()`;
-const LEER_REGISTRO = `({
-  muestras: window.__medicion.muestras,
-  frames: window.__frames,
-  largas: window.__largas,
-})`;
 
 /** p50 / p95 of one part of each commit's cost. */
 const p50p95 = (valores: number[]) =>
   `${ms(percentil(valores, 50))} / ${ms(percentil(valores, 95))}`;
+
+interface Medida {
+  datos: Registro;
+  updates: number;
+  /** Chromium's performance counters per second over the window. */
+  porSegundo: (k: string) => number;
+}
+
+async function medir(banco: Banco, segundos: number): Promise<Medida> {
+  const { page, cdp, harness } = banco;
+  const metricas = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  };
+  const antes = await metricas();
+  const updatesAntes = harness.updates;
+  await page.evaluate(EMPEZAR);
+  await page.waitForTimeout(segundos * 1000);
+  const datos = (await page.evaluate(TERMINAR)) as Registro;
+  const despues = await metricas();
+  return {
+    datos,
+    updates: harness.updates - updatesAntes,
+    porSegundo: (k) => ((despues[k] ?? 0) - (antes[k] ?? 0)) / segundos,
+  };
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       seconds: { type: 'string', default: '60' },
       section: { type: 'string', default: '0' },
+      'cpu-throttle': { type: 'string' },
       screenshot: { type: 'string' },
     },
   });
   const segundos = Number(values.seconds);
+  const rates = throttleRates(values['cpu-throttle']);
   const banco = await abrirBanco({
     assetsDir: path.join(ROOT, 'assets'),
     seccion: Number(values.section),
   });
-  const { page, cdp, harness } = banco;
+  const medidas: Medida[] = [];
   try {
-    await page.waitForSelector('[data-pantalla="principal"]');
-    await page.waitForTimeout(5000); // warm-up: fonts, pictures, first layouts
-
-    const metricas = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-    };
-    const antes = await metricas();
-    const updatesAntes = harness.updates;
-    await page.evaluate(EMPEZAR_REGISTRO);
-    await page.waitForTimeout(segundos * 1000);
-    const datos = (await page.evaluate(LEER_REGISTRO)) as Registro;
-    const despues = await metricas();
-    if (values.screenshot) await page.screenshot({ path: values.screenshot });
-
-    const muestras = datos.muestras;
-    const {
-      intervalos,
-      costes: total,
-      perdidos,
-      perdidosPct,
-      sobreMax,
-      dentroDelPresupuesto: ok,
-    } = cifras([datos]);
-    const updates = harness.updates - updatesAntes;
-    const delta = (k: string) => ((despues[k] ?? 0) - (antes[k] ?? 0)) / segundos;
-
-    const filas: [string, string, string][] = [
-      ['state updates received', String(updates), ''],
-      ['commits measured', String(muestras.length), ''],
-      ['render (React) p50 / p95', p50p95(muestras.map((m) => m.render)), ''],
-      ['render + commit p50 / p95', p50p95(muestras.map((m) => m.renderYCommit)), ''],
-      ['style + layout after commit p50 / p95', p50p95(muestras.map((m) => m.estiloYLayout)), ''],
-      [
-        'update total p95 / max',
-        `${ms(percentil(total, 95))} / ${ms(Math.max(...total))}`,
-        `p95 <= ${BUDGET.updateP95} ms`,
-      ],
-      ['frames', String(intervalos.length), ''],
-      [
-        'frame interval p50 / p95 / p99',
-        `${ms(percentil(intervalos, 50))} / ${ms(percentil(intervalos, 95))} / ${ms(percentil(intervalos, 99))}`,
-        `p95 <= ${BUDGET.frameP95} ms`,
-      ],
-      ['frame interval max', ms(Math.max(...intervalos)), `none over ${BUDGET.frameMax} ms`],
-      [
-        'dropped 60 Hz frames',
-        `${perdidos} (${perdidosPct.toFixed(2)} %)`,
-        `<= ${BUDGET.droppedPct} %`,
-      ],
-      ['frames over 50 ms', String(sobreMax), '0'],
-      ['long tasks (> 50 ms)', String(datos.largas.length), ''],
-      [
-        'layouts / s, style recalcs / s',
-        `${delta('LayoutCount').toFixed(2)} / ${delta('RecalcStyleCount').toFixed(2)}`,
-        '',
-      ],
-      [
-        'main thread per s: script / style / layout',
-        `${ms(1000 * delta('ScriptDuration'))} / ${ms(1000 * delta('RecalcStyleDuration'))} / ${ms(1000 * delta('LayoutDuration'))}`,
-        '',
-      ],
-      ['main thread busy per s', ms(1000 * delta('TaskDuration')), ''],
-    ];
-    console.log(
-      `\nRenderer, section ${values.section}, ${segundos} s, headless Chromium 1920x1080\n`,
-    );
-    imprimirFilas(filas);
-    console.log(`\nwithin budget: ${ok ? 'yes' : 'NO'}`);
+    await banco.page.waitForSelector('[data-pantalla="principal"]');
+    await banco.page.evaluate(PREPARAR);
+    await banco.page.waitForTimeout(5000); // warm-up: fonts, pictures, first layouts
+    for (const rate of rates) {
+      await banco.throttle(rate);
+      medidas.push(await medir(banco, segundos));
+    }
+    if (values.screenshot) await banco.page.screenshot({ path: values.screenshot });
   } finally {
     await banco.close();
   }
+
+  const todas = medidas.map((m) => ({ ...m, c: cifras([m.datos]) }));
+  type Fila = (typeof todas)[number];
+  const fila = (nombre: string, valor: (m: Fila) => string, budget = '') => [
+    nombre,
+    ...todas.map(valor),
+    budget,
+  ];
+  const filas = [
+    ['', ...rates.map((r) => `CPU ${ritmo(r)}`), 'budget'],
+    fila('state updates received', (m) => String(m.updates)),
+    fila('commits measured', (m) => String(m.datos.muestras.length)),
+    fila('render (React) p50 / p95', (m) => p50p95(m.datos.muestras.map((x) => x.render))),
+    fila('render + commit p50 / p95', (m) => p50p95(m.datos.muestras.map((x) => x.renderYCommit))),
+    fila('style + layout after commit p50 / p95', (m) =>
+      p50p95(m.datos.muestras.map((x) => x.estiloYLayout)),
+    ),
+    fila(
+      'update total p95 / max',
+      ({ c }) => `${ms(percentil(c.costes, 95))} / ${ms(Math.max(...c.costes))}`,
+      `p95 <= ${BUDGET.updateP95} ms`,
+    ),
+    fila('frames', ({ c }) => String(c.intervalos.length)),
+    fila(
+      'frame interval p50 / p95 / p99',
+      ({ c }) =>
+        `${ms(percentil(c.intervalos, 50))} / ${ms(percentil(c.intervalos, 95))} / ${ms(percentil(c.intervalos, 99))}`,
+      `p95 <= ${BUDGET.frameP95} ms`,
+    ),
+    fila(
+      'frame interval max',
+      ({ c }) => ms(Math.max(...c.intervalos)),
+      `none over ${BUDGET.frameMax} ms`,
+    ),
+    fila(
+      'dropped 60 Hz frames',
+      ({ c }) => `${c.perdidos} (${c.perdidosPct.toFixed(2)} %)`,
+      `<= ${BUDGET.droppedPct} %`,
+    ),
+    fila('long tasks (> 50 ms)', (m) => String(m.datos.largas.length)),
+    fila(
+      'layouts / s, style recalcs / s',
+      (m) =>
+        `${m.porSegundo('LayoutCount').toFixed(2)} / ${m.porSegundo('RecalcStyleCount').toFixed(2)}`,
+    ),
+    fila(
+      'main thread per s: script / style / layout',
+      (m) =>
+        `${ms(1000 * m.porSegundo('ScriptDuration'))} / ${ms(1000 * m.porSegundo('RecalcStyleDuration'))} / ${ms(1000 * m.porSegundo('LayoutDuration'))}`,
+    ),
+    fila(
+      'main thread busy per s',
+      (m) => ms(1000 * m.porSegundo('TaskDuration')),
+      `<= ${BUDGET.busyPerS} ms`,
+    ),
+  ];
+  console.log(
+    `\nRenderer, section ${values.section}, ${segundos} s, headless Chromium 1920x1080\n`,
+  );
+  imprimirFilas(filas);
+  holdToBudget(
+    todas.flatMap((m, i) =>
+      chequeos(
+        `section ${values.section} at ${ritmo(rates[i]!)}`,
+        m.c,
+        1000 * m.porSegundo('TaskDuration'),
+      ),
+    ),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,10 @@
 /**
  * How long `npm run sim` takes from launch to printing its addresses (target: under 2 s).
- * Run with `npx tsx bench/sim-startup.ts [runs]`; prints each run and the median, and exits 1
- * when the median misses the target.
+ * Run with `npx tsx bench/sim-startup.ts [runs]`; prints each run and the median, held to the
+ * target.
  */
 import { spawn } from 'node:child_process';
+import { holdToBudget } from './budget.js';
 
 const TARGET_MS = 2000;
 const runs = Number(process.argv[2] ?? 5);
@@ -39,5 +40,5 @@ for (let i = 0; i < runs; i++) {
 }
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)]!;
-console.log(`median ${median.toFixed(0)} ms (target < ${TARGET_MS} ms)`);
-if (median >= TARGET_MS) process.exitCode = 1;
+console.log(`median ${median.toFixed(0)} ms`);
+holdToBudget([{ what: 'simulator start-up median', value: median, limit: TARGET_MS, unit: 'ms' }]);

@@ -4,6 +4,9 @@
  *
  *   npx tsx bench/sync-day.ts            # 1×, 10×, 100×
  *   npx tsx bench/sync-day.ts --reps=50  # more repetitions per figure
+ *
+ * Budget: the whole synchronisation within 3 times JSON.parse of the same bytes at every size, and
+ * at 100× no stretch of over 50 ms without the event loop turning (a 1 ms timer measures it).
  */
 import { responseSincronizarFromJson } from '../src/classes/pantalla_models_base.js';
 import { ConexionServerModel } from '../src/classes/sesion_models.js';
@@ -13,6 +16,7 @@ import { systemClock } from '../src/platform/systemClock.js';
 import { captureConsole } from '../src/utils/consola.js';
 import { GLOBAL } from '../src/utils/GLOBAL.js';
 import { startSim } from '../sim/index.js';
+import { holdToBudget, type Check } from './budget.js';
 
 const repsArg = process.argv.find((a) => a.startsWith('--reps='));
 const REPS = repsArg ? Number(repsArg.split('=')[1]) : 15;
@@ -75,6 +79,23 @@ function medir(fn: () => void, reps: number): { median: number; min: number } {
   return { median: t[Math.floor(t.length / 2)]!, min: t[0]! };
 }
 
+/** The longest the event loop went without turning while `fn` ran, in ms. */
+async function bloqueoMasLargo(fn: () => Promise<void>): Promise<number> {
+  let ultimo = performance.now();
+  let peor = 0;
+  const latido = setInterval(() => {
+    const ahora = performance.now();
+    peor = Math.max(peor, ahora - ultimo);
+    ultimo = ahora;
+  }, 1);
+  await new Promise((r) => setTimeout(r, 5));
+  ultimo = performance.now();
+  await fn();
+  await new Promise((r) => setTimeout(r, 5));
+  clearInterval(latido);
+  return peor;
+}
+
 async function medirAsync(fn: () => Promise<void>, reps: number) {
   await fn();
   const t: number[] = [];
@@ -106,6 +127,7 @@ const direcciones = {
 const base = await payloadDelSimulador();
 const consola = captureConsole({ silent: true });
 const filas = [];
+const checks: Check[] = [];
 const fmt = (m: { median: number; min: number }) => `${m.median.toFixed(2)} (${m.min.toFixed(2)})`;
 for (const k of FACTORS) {
   const texto = escalar(base, k);
@@ -135,6 +157,15 @@ for (const k of FACTORS) {
   const jsonParse = medir(() => void JSON.parse(texto), reps);
   const readers = medir(() => void responseSincronizarFromJson(texto), reps);
   const sync = await medirAsync(() => servicio.peticionSincronizacion(), reps);
+  const bloqueo = await bloqueoMasLargo(() => servicio.peticionSincronizacion());
+  checks.push({
+    what: `${k}x: whole sync / JSON.parse`,
+    value: sync.median / jsonParse.median,
+    limit: 3,
+    unit: '',
+  });
+  if (k === 100)
+    checks.push({ what: '100x: longest event-loop block', value: bloqueo, limit: 50, unit: 'ms' });
   const datos = medir(() => void JSON.stringify(buildDrawData(servicio)), reps);
   const tick = medir(() => {
     servicio.recalcularFechaActualSorteos();
@@ -149,6 +180,7 @@ for (const k of FACTORS) {
     'record readers ms': fmt(readers),
     'whole sync ms': fmt(sync),
     'sync / JSON.parse': (sync.median / jsonParse.median).toFixed(1),
+    'longest block ms': bloqueo.toFixed(1),
     'draw data to JSON ms': fmt(datos),
     'tick + state JSON ms': fmt(tick),
   });
@@ -157,3 +189,4 @@ for (const k of FACTORS) {
 consola.release();
 console.log(`Node ${process.version}; median (min) of repeated runs, in ms`);
 console.table(filas);
+holdToBudget(checks);

@@ -5,8 +5,12 @@
  *   npx tsx bench/tick-drift.ts                 # 60 s
  *   npx tsx bench/tick-drift.ts --seconds=300   # a few minutes
  *   npx tsx bench/tick-drift.ts --busy          # with 5-40 ms of synchronous work per second
+ *
+ * Budget for our tick: no drift (under 0.01 ms a tick, half a second over 12 hours) and a lateness
+ * p99 within 50 ms, the longest synchronous burst the busy run makes.
  */
 import { Tick } from '../src/models/tick.js';
+import { holdToBudget } from './budget.js';
 import { systemClock } from '../src/platform/systemClock.js';
 
 function flag(name: string): string | undefined {
@@ -86,6 +90,16 @@ setTimeout(
     clearInterval(interval);
     if (load) clearTimeout(load);
     console.table([stats(tick), stats(bare)]);
+    const sorted = [...tick.late].sort((a, b) => a - b);
+    holdToBudget([
+      { what: 'tick: drift per tick', value: Math.abs(slope(tick.late)), limit: 0.01, unit: 'ms' },
+      {
+        what: 'tick: lateness p99',
+        value: sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!,
+        limit: 50,
+        unit: 'ms',
+      },
+    ]);
   },
   seconds * 1000 + 500,
 );

@@ -7,6 +7,9 @@
  *
  *   npx tsx bench/update-download.ts              # 16, 64 and 256 MiB
  *   npx tsx bench/update-download.ts --sizes=8,32 # other sizes, in MiB
+ *
+ * Budget: the download and the streamed digest each grow the resident set by at most 32 MiB,
+ * whatever the size (the whole-read digest is the comparison, not held to it).
  */
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +23,7 @@ import { createLinuxPlatform } from '../src/platform/linux.js';
 import { systemClock } from '../src/platform/systemClock.js';
 import { GLOBAL } from '../src/utils/GLOBAL.js';
 import { ZafralUtil } from '../src/utils/ZafralUtil.js';
+import { holdToBudget, type Check } from './budget.js';
 
 const MiB = 1024 * 1024;
 const sizesArg = process.argv.find((a) => a.startsWith('--sizes='));
@@ -90,6 +94,7 @@ const http = new HttpClientAPI({
   zafral: { saveCodeActivation: async () => true },
 });
 const platform = createLinuxPlatform({ dataDir: dir });
+const checks: Check[] = [];
 try {
   console.log(
     'package MiB | download ms | MiB/s | peak RSS +MiB | peak buffers +MiB | streamed digest ms, RSS +MiB | whole-read digest ms, RSS +MiB',
@@ -130,6 +135,21 @@ try {
       `${wholeCheck.ms.toFixed(0).padStart(6)} ms, ${mib(wholeCheck.rss)}`,
     ];
     console.log(row.join(' | '));
+    const limit = 32;
+    checks.push(
+      {
+        what: `${mib(size).trim()} MiB download: RSS growth`,
+        value: download.rss / MiB,
+        limit,
+        unit: 'MiB',
+      },
+      {
+        what: `${mib(size).trim()} MiB streamed digest: RSS growth`,
+        value: check.rss / MiB,
+        limit,
+        unit: 'MiB',
+      },
+    );
     rmSync(file);
   }
 } finally {
@@ -138,3 +158,4 @@ try {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 }
+holdToBudget(checks);

@@ -8,6 +8,8 @@
  *   npm run soak:chromium                       # 60 minutes, a sample a minute
  *   npm run soak:chromium -- --minutes 10
  *   npm run soak:chromium -- --minutes 2 --interval 20 --json out.json
+ *
+ * Budget, at every sample: the Chromium tree within 450 MiB PSS, the core within 100 MiB RSS.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
+import { holdToBudget } from '../../bench/budget.js';
 import { arbolDeProcesos, hijosDe, memoriaDe, ussPorTipo } from './memoria.js';
 import type { ConfigHijo, MensajeHijo } from './tableroHijo.js';
 
@@ -348,6 +351,20 @@ async function main(): Promise<void> {
   const muestras = await soakChromium(minutos, intervalo, (m) => console.log(fila(m)));
   imprimirResumen(muestras);
   if (json) writeFileSync(json, `${JSON.stringify(muestras, null, 2)}\n`);
+  holdToBudget([
+    {
+      what: 'Chromium tree PSS, most',
+      value: Math.max(...muestras.map((m) => m.pssChromiumMiB)),
+      limit: 450,
+      unit: 'MiB',
+    },
+    {
+      what: 'core RSS, most',
+      value: Math.max(...muestras.map((m) => m.rssNucleoMiB)),
+      limit: 100,
+      unit: 'MiB',
+    },
+  ]);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
