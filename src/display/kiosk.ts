@@ -57,6 +57,11 @@ export function kioskArgs(
   return [
     `--user-data-dir=${profileDir}`,
     ...(extra.headless ? ['--headless'] : []),
+    // Headless, the browser makes up an 800x600 screen, and kiosk mode fills it whatever the
+    // window size: the screen itself has to be the size asked for.
+    ...(extra.headless && screen !== null
+      ? [`--screen-info={${screen.width}x${screen.height}}`]
+      : []),
     '--kiosk',
     '--start-fullscreen',
     ...(screen === null

@@ -306,6 +306,7 @@ describe('kiosk launcher', () => {
     expect(host.last.args).toEqual(
       expect.arrayContaining([
         '--headless',
+        '--screen-info={1920x1080}',
         '--window-size=1920,1080',
         '--remote-debugging-port=0',
       ]),

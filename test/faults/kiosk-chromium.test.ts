@@ -1,0 +1,87 @@
+/**
+ * The kiosk's own command line in a real Chromium: the page it opens reports the size it is drawn
+ * at and the memory figures it can see, so what a benchmark or a probe measures through the
+ * headless kiosk is the board at the size it runs at.
+ */
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
+import { systemBrowserHost } from '../../src/platform/browserProcess.js';
+import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { hasta } from './tablero.js';
+
+interface Informe {
+  ancho: number;
+  alto: number;
+}
+
+describe('the kiosk in Chromium', () => {
+  let server: http.Server;
+  let url = '';
+  let informes: Informe[] = [];
+  let consola: ConsoleCapture;
+  let kiosk: Kiosk | null = null;
+  const perfiles: string[] = [];
+
+  beforeAll(async () => {
+    if (findChromium(systemBrowserHost) === null) throw new Error('These tests need Chromium');
+    consola = captureConsole({ silent: true });
+    server = http.createServer((req, res) => {
+      const u = new URL(req.url ?? '/', 'http://x');
+      if (u.pathname === '/informe') {
+        informes.push({
+          ancho: Number(u.searchParams.get('w')),
+          alto: Number(u.searchParams.get('h')),
+        });
+        return void res.writeHead(204).end();
+      }
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(
+        // The kiosk goes full screen after the first paint: the size is reported at each change.
+        '<!doctype html><title>size</title><script>' +
+          "const informar = () => fetch('/informe?w=' + innerWidth + '&h=' + innerHeight);" +
+          "informar(); addEventListener('resize', informar);" +
+          '</script>',
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+
+  afterEach(async () => {
+    await kiosk?.close();
+    kiosk = null;
+    informes = [];
+  });
+
+  afterAll(async () => {
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+    consola?.release();
+    for (const p of perfiles) rmSync(p, { recursive: true, force: true });
+  });
+
+  const abrir = (extraArgs: string[] = []) => {
+    const profileDir = mkdtempSync(path.join(tmpdir(), 'board-kiosk-size-'));
+    perfiles.push(profileDir);
+    kiosk = openKiosk({ url, profileDir, headless: true, extraArgs });
+    expect(kiosk).not.toBeNull();
+  };
+
+  it('headless, draws the page at 1920x1080', async () => {
+    abrir();
+    await hasta(
+      () => informes.at(-1),
+      (i) => i?.ancho === 1920 && i.alto === 1080,
+      'the page at 1920x1080',
+      10_000,
+    );
+    // and stays there
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(informes.at(-1)).toEqual({ ancho: 1920, alto: 1080 });
+  });
+});
