@@ -27,31 +27,150 @@ export class ParseError extends Error {
  */
 export const MAX_JSON_DEPTH = 256;
 
-function checkDepth(text: string): void {
+const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+
+/** Where the text has numbers that a JavaScript number would not write back as they were. */
+interface Scan {
+  /** Start and end of each such number, in pairs. */
+  exact: number[];
+  /** Bit c set when a string holds control character c (it can only be written escaped). */
+  controls: number;
+}
+
+const SHORT_ESCAPES: Record<number, number> = { 0x62: 8, 0x74: 9, 0x6e: 10, 0x66: 12, 0x72: 13 };
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+const hexValue = (c: number) => (isDigit(c) ? c - 0x30 : (c | 0x20) - 0x61 + 10);
+
+/** The control character a \u escape at `i` (the backslash) writes, or -1. */
+function escapedControl(text: string, i: number): number {
+  const high = text.charCodeAt(i + 4);
+  const low = text.charCodeAt(i + 5);
+  if (text.charCodeAt(i + 2) !== 0x30 || text.charCodeAt(i + 3) !== 0x30) return -1;
+  if ((high !== 0x30 && high !== 0x31) || !isHex(low)) return -1;
+  return ((high - 0x30) << 4) | hexValue(low);
+}
+
+/**
+ * One pass over the text: the nesting depth, the numbers that need their text kept, and the
+ * control characters the strings hold. Everything else is left to JSON.parse to judge.
+ */
+function scan(text: string): Scan {
+  const exact: number[] = [];
+  let controls = 0;
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  const n = text.length;
+  // The next backslash at or after the current place, found once and again only when passed.
+  let slash = text.indexOf('\\');
+  if (slash < 0) slash = n;
+  for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    if (c === 0x22) {
+      // To the closing quote; the engine's search is far quicker than a loop over the text.
+      for (;;) {
+        let close = text.indexOf('"', i + 1);
+        if (close < 0) close = n;
+        if (slash <= i) {
+          slash = text.indexOf('\\', i + 1);
+          if (slash < 0) slash = n;
+        }
+        if (slash >= close) {
+          i = close;
+          break;
+        }
+        const e = text.charCodeAt(slash + 1);
+        if (e === 0x75) {
+          const control = escapedControl(text, slash);
+          if (control >= 0) controls |= 1 << control;
+          i = slash + 5;
+        } else {
+          const short = SHORT_ESCAPES[e];
+          if (short !== undefined) controls |= 1 << short;
+          i = slash + 1;
+        }
+        slash = -1;
+      }
     } else if (c === 0x5b || c === 0x7b) {
       if (++depth > MAX_JSON_DEPTH) {
         throw new ParseError(`Invalid JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
       }
     } else if (c === 0x5d || c === 0x7d) {
       depth--;
+    } else if (c === 0x2d || isDigit(c)) {
+      // A plain integer of up to 15 digits reads back as written; anything else keeps its text.
+      const start = i;
+      let plain = true;
+      if (c === 0x2d) i++;
+      const first = i;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (isDigit(d)) continue;
+        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) plain = false;
+        else break;
+      }
+      const digits = i - first;
+      const leadingZero = text.charCodeAt(first) === 0x30 && (digits > 1 || c === 0x2d);
+      if (digits === 0 || digits > 15 || leadingZero) plain = false;
+      if (!plain) {
+        if (!NUMBER_TEXT.test(text.slice(start, i))) {
+          throw new ParseError(`Invalid JSON: not a number at position ${start}`);
+        }
+        exact.push(start, i);
+      }
+      i--;
     }
   }
+  return { exact, controls };
 }
 
-/** Parses JSON text, keeping number texts. Throws ParseError on anything that is not JSON. */
+/** Puts each kept number back as a LosslessNumber where the parse left its marked text. */
+function restore(value: unknown, mark: number): unknown {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === mark ? new LosslessNumber(value.slice(1)) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i], mark);
+    return value;
+  }
+  const o = value as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const v = o[k];
+    if (typeof v === 'object' || typeof v === 'string') o[k] = restore(v, mark);
+  }
+  return o;
+}
+
+const lastValueWins = ({ newValue }: { newValue: unknown }) => newValue;
+
+/**
+ * Parses JSON text, keeping number texts. Throws ParseError on anything that is not JSON. A key
+ * given twice keeps its last value, as JSON.parse does.
+ *
+ * The parse itself is the engine's: a number that would not read back as written (5.0, 1e3, -0, a
+ * long integer) is first turned into a string marked with a control character that no string of
+ * the text holds, and turned back into a LosslessNumber after; other numbers are plain numbers,
+ * which write back the same.
+ */
 export function parseJson(text: string): JsonValue {
-  checkDepth(text);
+  const { exact, controls } = scan(text);
+  let mark = 0;
+  while (mark < 0x20 && (controls & (1 << mark)) !== 0) mark++;
   try {
-    return parse(text) as JsonValue;
+    if (exact.length === 0) return JSON.parse(text) as JsonValue;
+    if (mark === 0x20) return parse(text, null, { onDuplicateKey: lastValueWins }) as JsonValue;
+    const escape = `"\\u00${mark.toString(16).padStart(2, '0')}`;
+    let marked = '';
+    let from = 0;
+    for (let k = 0; k < exact.length; k += 2) {
+      const a = exact[k] as number;
+      const b = exact[k + 1] as number;
+      marked += `${text.slice(from, a)}${escape}${text.slice(a, b)}"`;
+      from = b;
+    }
+    marked += text.slice(from);
+    return restore(JSON.parse(marked), mark) as JsonValue;
   } catch (e) {
     throw new ParseError(`Invalid JSON: ${(e as Error).message}`);
   }
@@ -90,7 +209,12 @@ export function asObject(value: unknown, what: string): JsonObject {
 
 /** The value under an own key; absent and null both read as null. */
 function get(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? (json[key] ?? null) : null;
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  // Only what an object inherits can be a function or the prototype itself; asking every read
+  // whether the key is its own costs more than the rest of the read.
+  if (typeof v === 'function' || v === Object.prototype) return Object.hasOwn(json, key) ? v : null;
+  return v;
 }
 
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
@@ -131,10 +255,14 @@ export function readRequiredText(json: JsonObject, key: string): string {
   return v;
 }
 
+/** The last date-time text read and what it gave: a day's draws mostly share one date. */
+let lastFechaHora: { text: string; value: FechaHora | null } = { text: '', value: null };
+
 /** A required date-time text, parsed. */
 export function readFechaHora(json: JsonObject, key: string): FechaHora {
   const text = readRequiredText(json, key);
-  const f = FechaHora.tryParse(text);
+  if (lastFechaHora.text !== text) lastFechaHora = { text, value: FechaHora.tryParse(text) };
+  const f = lastFechaHora.value;
   if (f === null) throw new ParseError(`"${key}": not a date-time text: ${JSON.stringify(text)}`);
   return f;
 }

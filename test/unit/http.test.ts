@@ -264,6 +264,32 @@ describe('HttpClientAPI', () => {
       expect(server.seen[0]?.headers['content-type']).toBeUndefined();
     });
 
+    // A key given twice is read as JSON.parse reads it, with its last value: one repeated key
+    // in a day's payload must not lose the day.
+    const DRAW =
+      '{"automatico":true,"fecha":"2021-05-10","nombre":"TORNADA","numero":7,' +
+      '"hora":"9:55 AM","resultado":["01","02","03","04"],"juego_id":10}';
+    const day = (draw: string, lottery = '"id":2') =>
+      `{"fecha_hora":"2021-05-10T10:00:00","loterias":[{${lottery},"nombre":"LA TORNADA",` +
+      `"iniciales":"LT","juegos":[],"sorteos":[${draw}],"repartideras":[]}],"sorteos":[]}`;
+    it.each([
+      ['a draw', day(DRAW.replace('"numero":7', '"numero":"siete","numero":7')), 2, 7],
+      [
+        'a draw, the same value twice',
+        day(DRAW.replace('"numero":7', '"numero":7,"numero":7')),
+        2,
+        7,
+      ],
+      ['a lottery', day(DRAW, '"id":null,"id":2'), 2, 7],
+      ['the payload', day(DRAW).replace('{"fecha_hora"', '{"loterias":5,"fecha_hora"'), 2, 7],
+    ])('reads a payload with a key given twice in %s', async (_c, body, id, numero) => {
+      server.answer(200, body);
+      const payload = await api.getSorteosPantalla('t');
+      expect(payload?.loterias.map((l) => [l.id, l.sorteos.map((d) => d.numero)])).toEqual([
+        [id, [numero]],
+      ]);
+    });
+
     it.each([
       ['a body that is not JSON', 200, 'x'],
       ['a payload without "loterias"', 200, '{"sorteos":[]}'],

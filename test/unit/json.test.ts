@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isLosslessNumber,
   ParseError,
   parseJson,
   readBoolOrNull,
@@ -11,6 +12,7 @@ import {
   readTextOrNull,
   stringifyJson,
   type JsonObject,
+  type JsonValue,
 } from '../../src/classes/json.js';
 
 function obj(text: string): JsonObject {
@@ -29,12 +31,61 @@ describe('parseJson and stringifyJson', () => {
     );
   });
 
-  it.each(['', '{', '{"a":1,}', '01', '1 2', "{'a':1}", 'NaN', '{"a":1,"a":2}'])(
-    'rejects %j',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(ParseError);
+  it.each([
+    '[5.0,1e0,1E+2,-0,-0.0,0,-12,123456789012345,1234567890123456,12345678901234567890,0.1]',
+    '{"a":"q\\"u\\\\o","b":2.50,"c":"\\\\","d":-1e-7}',
+    // The marker for kept numbers must be a control character no string holds.
+    '{"\\u0000":1.5,"x":"\\u0000 5","y":"\\u00015","z":[1.0,"\\b\\t\\n\\f\\r"]}',
+  ])('reads %s back exactly', (text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('keeps number texts when the strings hold every control character', () => {
+    const strings = Array.from(
+      { length: 32 },
+      (_, c) => `"\\u00${c.toString(16).padStart(2, '0')}5.0"`,
+    );
+    const text = `[${strings.join(',')},5.0]`;
+    const read = parseJson(text) as JsonValue[];
+    expect(read.slice(0, 32)).toEqual(JSON.parse(text.replace(/,5\.0]$/, ']')));
+    expect(isLosslessNumber(read[32]) && read[32].value).toBe('5.0');
+  });
+
+  it.each([
+    ['{"a":1,"a":2}', '{"a":2}'],
+    ['{"a":1,"b":2,"a":3}', '{"a":3,"b":2}'],
+    ['{"a":{"b":1},"a":[2.0]}', '{"a":[2.0]}'],
+    ['[{"n":"x","n":null,"n":7}]', '[{"n":7}]'],
+  ])(
+    'keeps the last value of a key given twice, in the first place, as JSON.parse: %s',
+    (text, read) => {
+      expect(stringifyJson(parseJson(text))).toBe(read);
+      expect(JSON.stringify(JSON.parse(text))).toBe(read.replace('2.0', '2'));
     },
   );
+
+  it.each([
+    '',
+    '{',
+    '{"a":1,}',
+    '01',
+    '-01',
+    '-',
+    '1.',
+    '.5',
+    '+1',
+    '1e',
+    '[1.5.5]',
+    '{"a":-}',
+    '1 2',
+    "{'a':1}",
+    'NaN',
+    '"\\u0000',
+    '["a\\"]',
+    '["\\u00"]',
+  ])('rejects %j', (text) => {
+    expect(() => parseJson(text)).toThrow(ParseError);
+  });
 
   it('keeps a "__proto__" key as data', () => {
     const o = obj('{"__proto__":{"polluted":1}}');

@@ -2,6 +2,7 @@ import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/classes/json.js';
 import { ConexionServerModel, EstadoActivacionModelo } from '../../src/classes/sesion_models.js';
+import { EventMqtt } from '../../src/models/mqtt/event_mqtt.js';
 
 /** Raw JSON text of each key, so a case can put in exactly the number form it tests. */
 const FIELDS: Record<string, string> = {
@@ -45,6 +46,29 @@ describe('EstadoActivacionModelo', () => {
   it('never shows the token in its text form', () => {
     const m = new EstadoActivacionModelo({ token: 'tok-secret', iv: 'iv-secret' });
     expect(`${String(m)} ${inspect(m)}`).not.toMatch(/tok-secret|iv-secret/);
+  });
+});
+
+describe('records and envelopes with a key given twice keep its last value', () => {
+  it.each([
+    [
+      'the connection record',
+      () => ConexionServerModel.fromRawJson(conexionText('puerto', '"x","puerto":1883')).puerto,
+      1883,
+    ],
+    [
+      'the activation state',
+      () => EstadoActivacionModelo.fromRawJson('{"token":1,"token":"t2"}').token,
+      't2',
+    ],
+    [
+      'an MQTT envelope',
+      () =>
+        EventMqtt.fromPayload('{"channel":5,"channel":"resultados","data":null,"data":{"n":2}}'),
+      new EventMqtt('resultados', { n: 2 }, '', ''),
+    ],
+  ])('%s', (_c, read, expected) => {
+    expect(read()).toEqual(expected);
   });
 });
 
