@@ -8,7 +8,11 @@
  * Budget: the whole synchronisation within 3 times JSON.parse of the same bytes at every size, and
  * at 100× no stretch of over 50 ms without the event loop turning (a 1 ms timer measures it).
  */
-import { responseSincronizarFromJson } from '../src/classes/pantalla_models_base.js';
+import {
+  responseSincronizarFromJson,
+  responseSincronizarFromJsonInPieces,
+} from '../src/classes/pantalla_models_base.js';
+import { letTheLoopTurn } from '../src/controllers/HttpClientAPI.js';
 import { ConexionServerModel } from '../src/classes/sesion_models.js';
 import { buildDisplayState, buildDrawData, type BoardSources } from '../src/display/snapshot.js';
 import { PantallaService } from '../src/models/pantalla_service.js';
@@ -139,7 +143,8 @@ for (const k of FACTORS) {
   global.infoTokenScreenObserver.add(registro);
   const servicio = new PantallaService({
     api: {
-      getSorteosPantalla: async () => responseSincronizarFromJson(texto),
+      // What the screen API client does with the body it received.
+      getSorteosPantalla: () => responseSincronizarFromJsonInPieces(texto, letTheLoopTurn),
       getServidorConexionMQTT: async () => null,
     },
     clock: systemClock,
@@ -156,6 +161,10 @@ for (const k of FACTORS) {
 
   const jsonParse = medir(() => void JSON.parse(texto), reps);
   const readers = medir(() => void responseSincronizarFromJson(texto), reps);
+  const enPiezas = await medirAsync(
+    async () => void (await responseSincronizarFromJsonInPieces(texto, letTheLoopTurn)),
+    reps,
+  );
   const sync = await medirAsync(() => servicio.peticionSincronizacion(), reps);
   const bloqueo = await bloqueoMasLargo(() => servicio.peticionSincronizacion());
   checks.push({
@@ -178,6 +187,7 @@ for (const k of FACTORS) {
     'upcoming draws': parsed.sorteos.length,
     'JSON.parse ms': fmt(jsonParse),
     'record readers ms': fmt(readers),
+    'in pieces ms': fmt(enPiezas),
     'whole sync ms': fmt(sync),
     'sync / JSON.parse': (sync.median / jsonParse.median).toFixed(1),
     'longest block ms': bloqueo.toFixed(1),

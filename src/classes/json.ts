@@ -30,12 +30,21 @@ export const MAX_JSON_DEPTH = 256;
 const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
 /** Where the text has numbers that a JavaScript number would not write back as they were. */
-interface Scan {
+export interface Scan {
   /** Start and end of each such number, in pairs. */
   exact: number[];
   /** Bit c set when a string holds control character c (it can only be written escaped). */
   controls: number;
+  /**
+   * When asked for, the place of each bracket and comma down to that depth, the kind in the low
+   * two bits (OPEN, CLOSE, COMMA): the outline that lets a large text be parsed in pieces.
+   */
+  outline: number[];
 }
+
+export const OPEN = 0;
+export const CLOSE = 1;
+export const COMMA = 2;
 
 const SHORT_ESCAPES: Record<number, number> = { 0x62: 8, 0x74: 9, 0x6e: 10, 0x66: 12, 0x72: 13 };
 
@@ -56,8 +65,9 @@ function escapedControl(text: string, i: number): number {
  * One pass over the text: the nesting depth, the numbers that need their text kept, and the
  * control characters the strings hold. Everything else is left to JSON.parse to judge.
  */
-function scan(text: string): Scan {
+export function scan(text: string, outlineDepth = 0): Scan {
   const exact: number[] = [];
+  const outline: number[] = [];
   let controls = 0;
   let depth = 0;
   const n = text.length;
@@ -95,8 +105,12 @@ function scan(text: string): Scan {
       if (++depth > MAX_JSON_DEPTH) {
         throw new ParseError(`Invalid JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
       }
+      if (depth <= outlineDepth) outline.push(i * 4 + OPEN);
     } else if (c === 0x5d || c === 0x7d) {
+      if (depth <= outlineDepth) outline.push(i * 4 + CLOSE);
       depth--;
+    } else if (c === 0x2c) {
+      if (depth <= outlineDepth) outline.push(i * 4 + COMMA);
     } else if (c === 0x2d || isDigit(c)) {
       // A plain integer of up to 15 digits reads back as written; anything else keeps its text.
       const start = i;
@@ -121,7 +135,7 @@ function scan(text: string): Scan {
       i--;
     }
   }
-  return { exact, controls };
+  return { exact, controls, outline };
 }
 
 /** Puts each kept number back as a LosslessNumber where the parse left its marked text. */
@@ -142,7 +156,61 @@ function restore(value: unknown, mark: number): unknown {
   return o;
 }
 
+/** The control character that marks kept numbers: one no string of the text holds, or -1. */
+export function markFor(controls: number): number {
+  let mark = 0;
+  while (mark < 0x20 && (controls & (1 << mark)) !== 0) mark++;
+  return mark === 0x20 ? -1 : mark;
+}
+
+/**
+ * `prefix`, the text from `from` to `to` with its kept numbers marked, and `suffix`, parsed by the
+ * engine and the marked numbers turned back into LosslessNumbers. `exact` is the scan's list.
+ */
+export function parseMarked(
+  text: string,
+  from: number,
+  to: number,
+  exact: readonly number[],
+  mark: number,
+  prefix = '',
+  suffix = '',
+): unknown {
+  // The first kept number at or after `from`.
+  let lo = 0;
+  let hi = exact.length / 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((exact[mid * 2] as number) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  let k = lo * 2;
+  if (k >= exact.length || (exact[k] as number) >= to) {
+    return JSON.parse(
+      prefix === '' && suffix === '' && from === 0 && to === text.length
+        ? text
+        : prefix + text.slice(from, to) + suffix,
+    );
+  }
+  const escape = `"\\u00${mark.toString(16).padStart(2, '0')}`;
+  let marked = prefix;
+  let at = from;
+  for (; k < exact.length && (exact[k] as number) < to; k += 2) {
+    const a = exact[k] as number;
+    const b = exact[k + 1] as number;
+    marked += `${text.slice(at, a)}${escape}${text.slice(a, b)}"`;
+    at = b;
+  }
+  marked += text.slice(at, to) + suffix;
+  return restore(JSON.parse(marked), mark);
+}
+
 const lastValueWins = ({ newValue }: { newValue: unknown }) => newValue;
+
+/** The slow reader, for a text whose strings hold every control character. */
+export function parseWithoutMark(text: string): JsonValue {
+  return parse(text, null, { onDuplicateKey: lastValueWins }) as JsonValue;
+}
 
 /**
  * Parses JSON text, keeping number texts. Throws ParseError on anything that is not JSON. A key
@@ -155,22 +223,10 @@ const lastValueWins = ({ newValue }: { newValue: unknown }) => newValue;
  */
 export function parseJson(text: string): JsonValue {
   const { exact, controls } = scan(text);
-  let mark = 0;
-  while (mark < 0x20 && (controls & (1 << mark)) !== 0) mark++;
+  const mark = markFor(controls);
   try {
-    if (exact.length === 0) return JSON.parse(text) as JsonValue;
-    if (mark === 0x20) return parse(text, null, { onDuplicateKey: lastValueWins }) as JsonValue;
-    const escape = `"\\u00${mark.toString(16).padStart(2, '0')}`;
-    let marked = '';
-    let from = 0;
-    for (let k = 0; k < exact.length; k += 2) {
-      const a = exact[k] as number;
-      const b = exact[k + 1] as number;
-      marked += `${text.slice(from, a)}${escape}${text.slice(a, b)}"`;
-      from = b;
-    }
-    marked += text.slice(from);
-    return restore(JSON.parse(marked), mark) as JsonValue;
+    if (exact.length > 0 && mark < 0) return parseWithoutMark(text);
+    return parseMarked(text, 0, text.length, exact, mark) as JsonValue;
   } catch (e) {
     throw new ParseError(`Invalid JSON: ${(e as Error).message}`);
   }

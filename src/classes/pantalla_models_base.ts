@@ -20,6 +20,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json.js';
+import { parseJsonInPieces } from './jsonPieces.js';
 
 /** One game of a lottery, or the game part of an award. */
 export class Juego {
@@ -313,6 +314,19 @@ export class ResponseSincronizar {
 /** Decodes the body of the sync response; any mismatch fails the whole payload. */
 export function responseSincronizarFromJson(text: string): ResponseSincronizar {
   return ResponseSincronizar.fromJson(parseJson(text));
+}
+
+/**
+ * The same, with `pause` awaited between the pieces of the parse and after the records are read,
+ * so that a large payload never holds the event loop for long in one go.
+ */
+export async function responseSincronizarFromJsonInPieces(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<ResponseSincronizar> {
+  const payload = ResponseSincronizar.fromJson(await parseJsonInPieces(text, pause));
+  await pause();
+  return payload;
 }
 
 /** A live award: the result of a draw just made. */

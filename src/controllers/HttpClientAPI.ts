@@ -7,7 +7,7 @@ import {
   type JsonValue,
 } from '../classes/json.js';
 import {
-  responseSincronizarFromJson,
+  responseSincronizarFromJsonInPieces,
   type ResponseSincronizar,
 } from '../classes/pantalla_models_base.js';
 import { ConexionServerModel, EstadoActivacionModelo } from '../classes/sesion_models.js';
@@ -200,7 +200,7 @@ export class HttpClientAPI {
       const url =
         (await this.base()) + '/pantalla/sincronizar.json?token=' + encodeURIComponent(token);
       const { body } = await this.once(url, { method: 'GET' }, MAX_SYNC_BODY_BYTES);
-      return responseSincronizarFromJson(body);
+      return await responseSincronizarFromJsonInPieces(body, letTheLoopTurn);
     } catch {
       return null;
     }
@@ -294,6 +294,9 @@ export async function readBodyBytes(response: Response, limit: number): Promise<
 async function readBody(response: Response, limit: number): Promise<string> {
   return new TextDecoder().decode(await readBodyBytes(response, limit));
 }
+
+/** Lets timers and sockets waiting behind a long piece of work run. */
+export const letTheLoopTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Reads a body as JSON; the failure never quotes the body. */
 function parseBody(body: string): JsonValue {

@@ -16,6 +16,9 @@ export class FormatError extends Error {
 // The largest instant a JS Date can hold, in ms either side of the epoch.
 const MAX_MS = 8.64e15;
 
+/** 1980-01-01 UTC. */
+const SINCE_1980 = 315_532_800_000;
+
 export class FechaHora {
   readonly isUtc: boolean;
   readonly year: number;
@@ -33,19 +36,18 @@ export class FechaHora {
     if (!Number.isInteger(ms) || Math.abs(ms) > MAX_MS) {
       throw new RangeError(`Not a representable instant: ${ms}`);
     }
-    const d = new Date(ms);
     this.#ms = ms === 0 ? 0 : ms; // no -0
     this.isUtc = isUtc;
-    if (isUtc) {
-      this.year = d.getUTCFullYear();
-      this.month = d.getUTCMonth() + 1;
-      this.day = d.getUTCDate();
-      this.hour = d.getUTCHours();
-      this.minute = d.getUTCMinutes();
-      this.second = d.getUTCSeconds();
-      this.millisecond = d.getUTCMilliseconds();
-      this.weekday = d.getUTCDay() || 7;
-    } else {
+    const d = new Date(ms);
+    // Local fields are the UTC fields of the instant moved by its zone offset: one zone lookup
+    // instead of one for each local getter. The offset comes in whole minutes, which every zone's
+    // has been since 1972; before that some had seconds, so old instants ask each getter.
+    const moved = isUtc
+      ? d
+      : ms >= SINCE_1980
+        ? new Date(ms - d.getTimezoneOffset() * 60_000)
+        : null;
+    if (moved === null || Number.isNaN(moved.getTime())) {
       this.year = d.getFullYear();
       this.month = d.getMonth() + 1;
       this.day = d.getDate();
@@ -54,6 +56,15 @@ export class FechaHora {
       this.second = d.getSeconds();
       this.millisecond = d.getMilliseconds();
       this.weekday = d.getDay() || 7;
+    } else {
+      this.year = moved.getUTCFullYear();
+      this.month = moved.getUTCMonth() + 1;
+      this.day = moved.getUTCDate();
+      this.hour = moved.getUTCHours();
+      this.minute = moved.getUTCMinutes();
+      this.second = moved.getUTCSeconds();
+      this.millisecond = moved.getUTCMilliseconds();
+      this.weekday = moved.getUTCDay() || 7;
     }
   }
 
@@ -63,6 +74,9 @@ export class FechaHora {
 
   /** Local date-time from calendar fields; out-of-range fields carry over (month 13 = January). */
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0): FechaHora {
+    // One conversion from local time instead of three; the same instant outside years 0..99.
+    if (y >= 100 || y < 0)
+      return new FechaHora(new Date(y, mo - 1, d, h, mi, s, ms).getTime(), false);
     const date = new Date(2000, 0, 1, 0, 0, 0, 0);
     // setFullYear keeps years 0..99 literal (the Date constructor maps them to 1900..1999).
     date.setFullYear(y, mo - 1, d);

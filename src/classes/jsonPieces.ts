@@ -1,0 +1,176 @@
+/**
+ * The lossless JSON reader for texts large enough to hold the event loop: the same value as
+ * `parseJson`, parsed in pieces of a bounded size with a pause between them, so the board's tick
+ * and its display stream go on while a day's synchronisation is read. The pieces follow the
+ * text's outer lists and objects: the members of a large one are parsed a group at a time.
+ */
+import {
+  CLOSE,
+  markFor,
+  OPEN,
+  ParseError,
+  parseMarked,
+  parseWithoutMark,
+  scan,
+  type JsonValue,
+} from './json.js';
+
+/** How deep the outline goes: a payload's lists of records are two or three levels down. */
+const OUTLINE_DEPTH = 4;
+/** Text parsed in one go, at most (larger only for a single value below the outline). */
+export const PIECE_CHARS = 128 * 1024;
+/** Pieces parsed between two pauses, about. */
+const PIECES_BETWEEN_PAUSES = 4;
+
+interface Container {
+  open: number;
+  close: number;
+  object: boolean;
+  commas: number[];
+  inner: Container[];
+}
+
+/** The outline's containers, each with its commas and the containers directly inside it. */
+function containers(text: string, outline: readonly number[]): Container | null {
+  const stack: Container[] = [];
+  let root: Container | null = null;
+  for (const e of outline) {
+    const at = Math.floor(e / 4);
+    const kind = e % 4;
+    if (kind === OPEN) {
+      const c: Container = {
+        open: at,
+        close: -1,
+        object: text.charCodeAt(at) === 0x7b,
+        commas: [],
+        inner: [],
+      };
+      stack.at(-1)?.inner.push(c);
+      stack.push(c);
+    } else if (kind === CLOSE) {
+      const c = stack.pop();
+      if (c === undefined) return null;
+      c.close = at;
+      if (stack.length === 0) root ??= c;
+    } else {
+      stack.at(-1)?.commas.push(at);
+    }
+  }
+  return stack.length === 0 ? root : null;
+}
+
+/** Sets a member as JSON.parse would, a "__proto__" key included (as data, not the prototype). */
+function setMember(o: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(o, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    o[key] = value;
+  }
+}
+
+class Reader {
+  private sincePause = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly exact: readonly number[],
+    private readonly mark: number,
+    private readonly pause: () => Promise<void>,
+    private readonly piece: number,
+  ) {}
+
+  private async parsed(from: number, to: number, prefix = '', suffix = ''): Promise<unknown> {
+    if (this.sincePause >= PIECES_BETWEEN_PAUSES * this.piece) {
+      this.sincePause = 0;
+      await this.pause();
+    }
+    this.sincePause += to - from;
+    return parseMarked(this.text, from, to, this.exact, this.mark, prefix, suffix);
+  }
+
+  async value(c: Container): Promise<unknown> {
+    if (c.close - c.open < this.piece || (c.commas.length === 0 && c.inner.length === 0)) {
+      return this.parsed(c.open, c.close + 1);
+    }
+    const result: unknown[] | Record<string, unknown> = c.object ? {} : [];
+    const bounds = [c.open, ...c.commas, c.close];
+    let inner = 0;
+    let groupFrom = -1;
+    let groupTo = -1;
+    const flush = async () => {
+      if (groupFrom < 0) return;
+      const part = await this.parsed(
+        groupFrom,
+        groupTo,
+        c.object ? '{' : '[',
+        c.object ? '}' : ']',
+      );
+      // Only a group of nothing parses empty: a missing member, as in "[1,]".
+      if (Object.keys(part as object).length === 0) {
+        throw new SyntaxError(`value expected at position ${groupFrom}`);
+      }
+      if (Array.isArray(result)) for (const v of part as unknown[]) result.push(v);
+      else for (const [k, v] of Object.entries(part as object)) setMember(result, k, v);
+      groupFrom = -1;
+    };
+    for (let i = 0; i + 1 < bounds.length; i++) {
+      const from = (bounds[i] as number) + 1;
+      const to = bounds[i + 1] as number;
+      while (inner < c.inner.length && (c.inner[inner] as Container).open < from) inner++;
+      const child = c.inner[inner];
+      if (child !== undefined && child.open < to && child.close - child.open >= this.piece) {
+        await flush();
+        const value = await this.value(child);
+        if (this.text.slice(child.close + 1, to).trim() !== '') {
+          throw new SyntaxError(`"," expected at position ${child.close + 1}`);
+        }
+        if (Array.isArray(result)) {
+          if (this.text.slice(from, child.open).trim() !== '') {
+            throw new SyntaxError(`value expected at position ${from}`);
+          }
+          result.push(value);
+        } else {
+          const key = this.text.slice(from, child.open).trim();
+          if (!key.endsWith(':')) throw new SyntaxError(`member expected at position ${from}`);
+          const name: unknown = JSON.parse(key.slice(0, -1));
+          if (typeof name !== 'string') throw new SyntaxError(`key expected at position ${from}`);
+          setMember(result, name, value);
+        }
+        continue;
+      }
+      if (groupFrom >= 0 && to - groupFrom > this.piece) await flush();
+      if (groupFrom < 0) groupFrom = from;
+      groupTo = to;
+    }
+    await flush();
+    return result;
+  }
+}
+
+/**
+ * `parseJson`, in pieces of about `piece` characters: `pause` is awaited between some of them (it
+ * should let the event loop turn). Rejects with ParseError on anything that is not JSON.
+ */
+export async function parseJsonInPieces(
+  text: string,
+  pause: () => Promise<void>,
+  piece = PIECE_CHARS,
+): Promise<JsonValue> {
+  const { exact, controls, outline } = scan(text, OUTLINE_DEPTH);
+  const mark = markFor(controls);
+  try {
+    if (exact.length > 0 && mark < 0) return parseWithoutMark(text);
+    const root = containers(text, outline);
+    // A text whose outline does not close is not JSON; the engine says where.
+    if (root === null || text.length < piece) {
+      return parseMarked(text, 0, text.length, exact, mark) as JsonValue;
+    }
+    // Around the outer container only white space may stand.
+    if (text.slice(0, root.open).trim() !== '' || text.slice(root.close + 1).trim() !== '') {
+      throw new SyntaxError('unexpected text around the value');
+    }
+    return (await new Reader(text, exact, mark, pause, piece).value(root)) as JsonValue;
+  } catch (e) {
+    throw new ParseError(`Invalid JSON: ${(e as Error).message}`);
+  }
+}
