@@ -3,8 +3,6 @@
 // draw with two numbers, an unset time left and an empty ticker. A stand-in core streams exactly
 // these display states to the built page; each view must show its placeholders, never the error
 // fallback.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,38 +12,32 @@ import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { openStaticRoot } from '../../src/platform/staticFiles.js';
 import {
-  EVENTS_PATH,
   type DisplayState,
   type DrawData,
   type LoteriaSorteoJson,
   type SorteoPremiadoJson,
 } from '../../src/shared/displayState.js';
-import { contentType } from '../../src/display/server.js';
+import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
 const SORTEO = 1;
 const CRONOMETRO = 2;
 
-function estado(cambios: Partial<DisplayState>, version: number): DisplayState {
-  return {
-    route: 'main',
-    activado: true,
-    codigoActivacion: null,
-    seccionActual: LISTA,
-    fechaHoraActual: '2021-05-10T15:04:13.000',
-    fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
-    duracionMostrar: '00:47',
-    marqueeTexto: ' QUENDA DINERO RAPIDO *',
-    tiempoFaltante: 47_000,
-    formatoFecha: 'dd-MM-yyyy',
-    dataVersion: version,
-    sorteoEnProceso: null,
-    ...cambios,
-  };
-}
+const BASE: Omit<DisplayState, 'dataVersion'> = {
+  route: 'main',
+  activado: true,
+  codigoActivacion: null,
+  seccionActual: LISTA,
+  fechaHoraActual: '2021-05-10T15:04:13.000',
+  fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
+  duracionMostrar: '00:47',
+  marqueeTexto: ' QUENDA DINERO RAPIDO *',
+  tiempoFaltante: 47_000,
+  formatoFecha: 'dd-MM-yyyy',
+  sorteoEnProceso: null,
+};
 
 function sorteo(numero: number, resultado: string[]): LoteriaSorteoJson {
   return {
@@ -71,61 +63,25 @@ function premio(resultados: string[]): SorteoPremiadoJson {
   };
 }
 
-let server: http.Server;
-let url: string;
+let nucleo: NucleoSustituto;
 let browser: Browser;
 let page: Page;
 let work: string;
-const clientes = new Set<http.ServerResponse>();
 const consola: string[] = [];
-let seq = 0;
-let version = 0;
-let ultimo: { state: DisplayState; data: DrawData };
 
 /** Streams one new state (with new draw data when given) to the page. */
-function mostrar(cambios: Partial<DisplayState>, datos?: Omit<DrawData, 'version'>): void {
-  if (datos !== undefined) version++;
-  const data = datos === undefined ? ultimo.data : { version, ...datos };
-  ultimo = { state: estado(cambios, version), data };
-  seq++;
-  const mensaje = { type: 'update', seq, state: ultimo.state, data };
-  for (const c of clientes) c.write(`data: ${JSON.stringify(mensaje)}\n\n`);
-}
+const mostrar = (cambios: Partial<DisplayState>, datos?: Omit<DrawData, 'version'>) =>
+  nucleo.mostrar(cambios, datos);
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-express-short-'));
   await ensureRenderer();
-  const renderer = openStaticRoot(RENDERER_DIR);
-  const assets = openStaticRoot(path.join(ROOT, 'assets'));
-  version = 1;
-  ultimo = {
-    state: estado({}, version),
-    data: { version, loteriasPorId: {}, sorteosPremiados: [] },
-  };
-  server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (pathname === EVENTS_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-      clientes.add(res);
-      req.on('close', () => clientes.delete(res));
-      seq++;
-      res.write(`data: ${JSON.stringify({ type: 'snapshot', seq, ...ultimo })}\n\n`);
-      return;
-    }
-    const [root, nombre] = pathname.startsWith('/assets/')
-      ? [assets, pathname.slice(8)]
-      : [renderer, pathname === '/' ? 'index.html' : pathname.slice(1)];
-    void root.lookup(nombre).then((entry) => {
-      if (entry === null) return void res.writeHead(404).end();
-      res.writeHead(200, {
-        'Content-Type': contentType(nombre),
-        'Content-Length': entry.size,
-      });
-      entry.open().pipe(res);
-    });
+  nucleo = await iniciarNucleoSustituto({
+    rendererDir: RENDERER_DIR,
+    assetsDir: path.join(ROOT, 'assets'),
+    base: BASE,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const url = nucleo.url;
 
   const executablePath = findChromium(systemBrowserHost);
   if (executablePath === null) throw new Error('No Chromium on PATH');
@@ -144,11 +100,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const c of clientes) c.end();
-  if (server) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
+  await nucleo?.close();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

@@ -185,7 +185,8 @@ function winners(): string {
       ]) +
       `<rect x="${W / 2 - 640}" y="800" width="1280" height="110" rx="55" fill="${COLOR.navy}" stroke="url(#gold)" stroke-width="6"/>` +
       `<text x="${W / 2}" y="855" dy="0.36em" text-anchor="middle" font-family="${FONT_AXIS}" font-weight="800" ` +
-      `font-size="46" fill="#fff">CADA DÍA ENTREGAMOS PREMIOS EN TODO EL PAÍS</text>`,
+      // 40 px: the caption fits its plate with room at both ends.
+      `font-size="40" fill="#fff">CADA DÍA ENTREGAMOS PREMIOS EN TODO EL PAÍS</text>`,
   );
 }
 

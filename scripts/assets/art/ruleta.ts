@@ -128,22 +128,28 @@ function hub(): string {
   );
 }
 
-/** The pointer above the wheel: a gold pin, tip down. */
+/**
+ * The pointer above the wheel: a gold pin, tip down. The view sets it 0.2 H high from near the
+ * top of the area, over the wheel's rim: the pin fills the upper part of its picture only, so its
+ * tip ends on the rim and the number of the sector under it stays in view.
+ */
 function pointer(): string {
   const w = 200;
   const h = 300;
   const c = w / 2;
+  // The pin drawn 300 high, scaled about the top centre so that its tip ends at y = 172.
+  const k = 0.59;
   return svgDoc(
     w,
     h,
     `<defs>${linear('gold', ['#fff3c4', '#ffc107', '#8d4f00'], { x1: 0, y1: 0, x2: 1, y2: 0 })}` +
       `${radial('gem', ['#ff8a80', '#d50000', '#4d0000'], { cx: 0.35, cy: 0.3, r: 0.8 })}` +
       `<filter id="sh"><feDropShadow dx="0" dy="6" stdDeviation="6" flood-opacity="0.5"/></filter></defs>` +
-      `<g filter="url(#sh)">` +
+      `<g transform="translate(${c * (1 - k)} 0) scale(${k})"><g filter="url(#sh)">` +
       `<path d="M${c} ${h - 10}L${c - 64} 148A80 80 0 1 1 ${c + 64} 148Z" fill="url(#gold)" stroke="#6d3c00" stroke-width="5"/>` +
       `<circle cx="${c}" cy="100" r="48" fill="url(#gem)" stroke="#6d3c00" stroke-width="4"/>` +
       `<ellipse cx="${c - 16}" cy="82" rx="16" ry="10" fill="#fff" opacity="0.7"/>` +
-      `</g>`,
+      `</g></g>`,
   );
 }
 

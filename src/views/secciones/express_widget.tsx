@@ -5,6 +5,7 @@
  */
 import { memo } from 'react';
 import { esLineaAmarilla, numerosDeLinea } from '../../shared/views/secciones/express.js';
+import { CANTIDAD_ULTIMOS_SORTEOS } from '../../shared/views/sorteosAutomaticos.js';
 import { BolaNumero } from './comun/BolaNumero.js';
 import { AZUL_900, estiloTitular, rutaAsset } from './comun/estilos.js';
 import { Marquesina } from './comun/Marquesina.js';
@@ -36,6 +37,8 @@ const IMG = {
 
 /** The hour cell and each ball take 5 and 2 parts of a line; 5 parts are 0.195 W. */
 const PARTE_CQW = 0.195 / 5;
+const ALTO_LINEA_CQH = 8;
+const ALTO_LINEAS = `${ALTO_LINEA_CQH * CANTIDAD_ULTIMOS_SORTEOS}cqh`;
 
 const estiloLinea = estiloTitular('4cqh', '0 0 3px #000');
 const AZUL_OSCURO_BOLA = 'rgb(23, 26, 99)';
@@ -73,17 +76,21 @@ export function ExpressWidgetSeccion({
         }}
       >
         <Encabezado texto={fechaMostrar} />
-        {sorteos.map((s, i) => (
-          <LineaPremiados
-            key={`${s.numero ?? 'n'}-${i}`}
-            hora={s.hora ?? ''}
-            resultado={s.resultado}
-            amarillo={esLineaAmarilla(i)}
-          />
-        ))}
+        {/* Room for six lines whatever the day holds, so the rows below stay on their band. */}
+        <div style={{ height: ALTO_LINEAS, flex: 'none' }}>
+          {sorteos.map((s, i) => (
+            <LineaPremiados
+              key={`${s.numero ?? 'n'}-${i}`}
+              hora={s.hora ?? ''}
+              resultado={s.resultado}
+              amarillo={esLineaAmarilla(i)}
+            />
+          ))}
+        </div>
         <FilaSiguiente duracion={duracionMostrar} />
         <div style={{ display: 'flex', alignItems: 'center', paddingLeft: '13cqw' }}>
           <span
+            data-etiqueta-ticker=""
             style={{
               ...estiloTitular('3cqh', 'none'),
               color: AZUL_900,
@@ -138,6 +145,7 @@ const FilaSiguiente = memo(function FilaSiguiente({ duracion }: { duracion: stri
   });
   return (
     <div
+      data-siguiente=""
       style={{
         marginTop: 'calc(10cqh - 0.6cqw)',
         marginLeft: '16cqw',
@@ -182,7 +190,7 @@ export const LineaPremiados = memo(function LineaPremiados({
       data-linea={amarillo ? 'amarilla' : 'roja'}
       style={{
         marginLeft: '20cqw',
-        height: '8cqh',
+        height: `${ALTO_LINEA_CQH}cqh`,
         width: `${(PARTE_CQW * (5 + 2 * numeros.length) * 100).toFixed(2)}cqw`,
         flex: 'none',
         display: 'flex',

@@ -25,9 +25,15 @@ interface Props {
   fechaHoraActual: FechaHora | null;
 }
 
+// Inside a ball's cell, cqw is the cell's width (it is an inline-size container) and cqh still the
+// section area's height: a ball is as large as the design asks, or as its share of the row allows
+// when a draw has more numbers than three.
+const ANCHO_BOLA = 'min(10cqh, 96cqw)';
+const ALTO_BOLA = 'min(8cqh, 76.8cqw)';
+
 const NUMERO: CSSProperties = {
   fontFamily: "'ExtraBoldUltraCondensedItalic', sans-serif",
-  fontSize: '3.5cqh',
+  fontSize: 'min(3.5cqh, 33.6cqw)',
   color: '#fff',
   textShadow: '0 0 3px #000',
 };
@@ -67,17 +73,19 @@ const Cajas = memo(
 );
 
 function Bolas({ caja, esHoy }: { caja: ObjCaja; esHoy: boolean }) {
+  const numeros = numerosCaja(caja);
+  // Two draws share a double box's row by their count of numbers: every ball gets an equal cell.
   return (
-    <div className="trd-bolas" data-hoy={esHoy}>
-      {numerosCaja(caja).map((n, i) => {
+    <div className="trd-bolas" data-hoy={esHoy} style={{ flexGrow: numeros.length }}>
+      {numeros.map((n, i) => {
         const bola = bolaWidget(n, caja.resultado, esHoy);
         return (
           <div key={i} className="trd-celda">
             <BolaNumero
               imagen={bola.imagen}
               numero={bola.texto}
-              ancho="10cqh"
-              alto="8cqh"
+              ancho={ANCHO_BOLA}
+              alto={ALTO_BOLA}
               estiloNumero={NUMERO}
               opacidad={bola.opacidad}
               estirar
