@@ -97,7 +97,9 @@ beforeAll(async () => {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  // 1920×1080 unless the figures are asked for at another size (TICKER_SIZE=1366x768).
+  const [width, height] = (process.env['TICKER_SIZE'] ?? '1920x1080').split('x').map(Number);
+  page = await browser.newPage({ viewport: { width: width!, height: height! } });
   await page.goto(board.url);
   await page.locator('.area-seccion[data-seccion="0"] [data-marquesina]').waitFor({
     timeout: 30_000,
