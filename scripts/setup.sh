@@ -10,6 +10,15 @@ declare -A needed=(
   [mosquitto_pub]=mosquitto-clients
   [chromium]=chromium
   [openssl]=openssl
+  # the Debian package: building it, installing it into a throwaway root, a signed apt repository
+  [dpkg-deb]=dpkg
+  [apt-ftparchive]=apt-utils
+  [gpg]=gpg
+  [gpgv]=gpgv
+  [systemd-sysusers]=systemd
+  [deb-systemd-helper]=init-system-helpers
+  # what the package depends on for the kiosk (xset), so its Depends can be met here
+  [xset]=x11-xserver-utils
 )
 missing=()
 for bin in "${!needed[@]}"; do
