@@ -134,7 +134,8 @@ export async function startBoard(
     void pantalla.sincronizarTrasReconexion();
   });
 
-  const version = await platform.getVersionName();
+  // A device whose package manager cannot say is still shown; its update runs fail before asking.
+  const version = await platform.getVersionName().catch(() => 'unknown');
   const origin = options.origin ?? installOrigin(INSTALL_ROOT);
   const heartbeats = new HeartbeatMonitor(clock);
   let kiosk: Kiosk | null = null;

@@ -2,30 +2,32 @@
  * The adapter for a Node runtime on an Android device. The device is asked through its own
  * commands, each run directly (never through a shell) and each with a time limit:
  *   getprop ro.product.model        the model name
+ *   dumpsys package <application>   the installed version name, as the package manager has it
  *   service call iphonesubinfo 1    the IMEI, where the device still answers it (see parseImeiParcel)
  *   su -c COMMAND                   the superuser query ("id") and the install command
  *   am start -a VIEW -d file://...  the default handler for a package: the system installer
  * Files are plain Node file operations on the shared external storage.
  */
 import { execFile } from 'node:child_process';
-import { access, constants, readFile } from 'node:fs/promises';
+import { access, constants } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NodeFiles } from './files.js';
-import { findInstallRoot } from './installRoot.js';
 import { openFileStore } from './store.js';
 import type { KeyValueStore, Permission, PermissionStatus, Platform } from './types.js';
 
 /** Where Android mounts the shared storage when the runtime does not say. */
 export const DEFAULT_EXTERNAL_STORAGE = '/sdcard';
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
+/** The application package the board is installed as, unless the adapter is told another. */
+export const DEFAULT_APPLICATION_ID = 'com.zafral.pantalla';
 
 export interface AndroidPlatformOptions {
   dataDir: string;
   /** Environment for the device's commands (their PATH) and EXTERNAL_STORAGE; default the process's. */
   env?: NodeJS.ProcessEnv;
-  /** Folder holding the board's package.json; by default the nearest one above this module. */
-  installRoot?: string;
+  /** The application package whose installed version the board reports. */
+  applicationId?: string;
   /** Limit for the device queries (model, IMEI, default handler). */
   queryTimeoutMs?: number;
   /** Limit for the superuser query, which may wait for the user to grant the rights. */
@@ -64,11 +66,21 @@ export function parseImeiParcel(output: string): string | null {
   return /^[0-9a-fA-F]{14,16}$/.test(text) ? text : null;
 }
 
+/**
+ * The version name in `dumpsys package <name>`: the first "versionName=" line, which is the
+ * installed package's (an updated system app lists its factory version after it). Null when the
+ * package manager does not know the package.
+ */
+export function parseVersionName(dumpsys: string): string | null {
+  const version = /^\s*versionName=(.*)$/m.exec(dumpsys)?.[1]?.trim();
+  return version === undefined || version === '' || version === 'null' ? null : version;
+}
+
 export class AndroidPlatform extends NodeFiles implements Platform {
   readonly isAndroid = true;
   readonly store: KeyValueStore;
   private readonly env: NodeJS.ProcessEnv;
-  private readonly installRoot: string | undefined;
+  private readonly applicationId: string;
   private readonly queryTimeoutMs: number;
   private readonly superuserQueryTimeoutMs: number;
   private readonly superuserCommandTimeoutMs: number;
@@ -77,7 +89,7 @@ export class AndroidPlatform extends NodeFiles implements Platform {
     super();
     this.store = openFileStore(path.resolve(options.dataDir));
     this.env = options.env ?? process.env;
-    this.installRoot = options.installRoot;
+    this.applicationId = options.applicationId ?? DEFAULT_APPLICATION_ID;
     this.queryTimeoutMs = options.queryTimeoutMs ?? 10_000;
     this.superuserQueryTimeoutMs = options.superuserQueryTimeoutMs ?? 60_000;
     this.superuserCommandTimeoutMs = options.superuserCommandTimeoutMs ?? 10 * 60_000;
@@ -114,15 +126,19 @@ export class AndroidPlatform extends NodeFiles implements Platform {
     return (await this.runOrFail('getprop', ['ro.product.model'], this.queryTimeoutMs)).trim();
   }
 
+  /**
+   * The version name of the installed application package, as the package manager reports it.
+   * Once an update is installed this is the new version, so it stops being offered again.
+   */
   async getVersionName(): Promise<string> {
-    const file = path.join(this.installRoot ?? findInstallRoot(), 'package.json');
-    const manifest: unknown = JSON.parse(await readFile(file, 'utf8'));
-    const version =
-      manifest !== null && typeof manifest === 'object'
-        ? (manifest as Record<string, unknown>)['version']
-        : undefined;
-    if (typeof version !== 'string' || version === '') {
-      throw new Error(`${file} has no "version" text`);
+    const out = await this.runOrFail(
+      'dumpsys',
+      ['package', this.applicationId],
+      this.queryTimeoutMs,
+    );
+    const version = parseVersionName(out);
+    if (version === null) {
+      throw new Error(`The package manager reports no version of ${this.applicationId}`);
     }
     return version;
   }
@@ -151,11 +167,17 @@ export class AndroidPlatform extends NodeFiles implements Platform {
     return configured !== undefined && configured !== '' ? configured : DEFAULT_EXTERNAL_STORAGE;
   }
 
-  /** True when `su` grants root, false when it refuses, null when the device has no `su`. */
+  /**
+   * Asks `su` to run `id`. Its output is the answer: true for root, false for another user. An
+   * `su` that prints no `id` line gave no answer (null): one that is missing, one that exits with
+   * an error (Termux's stand-in says "No su program found on this device" and exits 1; a refusal
+   * exits 1 too) and one that does not answer within the limit.
+   */
   async hasSuperuser(): Promise<boolean | null> {
-    const { stdout, error } = await this.run('su', ['-c', 'id'], this.superuserQueryTimeoutMs);
-    if (error?.code === 'ENOENT') return null;
-    return error === null && /\buid=0\b/.test(stdout);
+    const { stdout } = await this.run('su', ['-c', 'id'], this.superuserQueryTimeoutMs);
+    const uid = /^uid=(\d+)\b/m.exec(stdout)?.[1];
+    if (uid === undefined) return null;
+    return uid === '0';
   }
 
   /** `command` is one command line for the superuser's shell; quoting inside it is the caller's. */

@@ -2,7 +2,10 @@
  * Stand-ins for an Android device's commands: a folder of tiny shell scripts put first on PATH.
  * Each records its arguments (NUL-separated, so newlines survive) in the log folder, one file per
  * call. `su -c id` answers as the mode says; `su -c CMD` hands CMD to sh as the real one does, so a
- * command line is parsed by a real shell and the fake `pm` shows exactly the words it got.
+ * command line is parsed by a real shell and the fake `pm` shows exactly the words it got. Like the
+ * real package manager, `pm install -r FILE` changes what `dumpsys package` reports: the installed
+ * version becomes the one the package file names (a "versionName=X" line in its bytes; a file
+ * without one leaves it as it was).
  */
 import {
   chmodSync,
@@ -16,7 +19,15 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export type SuMode = 'root' | 'denied';
+/**
+ * root: grants root. notRoot: runs commands, but as a user that is not root. denied: refuses
+ * ("Permission denied", exit 1). termux: Termux's stand-in on a device without root, which says
+ * so and exits 1. silent: never answers (a prompt nobody accepts).
+ */
+export type SuMode = 'root' | 'notRoot' | 'denied' | 'termux' | 'silent';
+
+/** The application package the board runs as, unless a test says otherwise. */
+export const FAKE_APPLICATION_ID = 'com.zafral.pantalla';
 
 export interface FakeAndroid {
   readonly root: string;
@@ -29,6 +40,9 @@ export interface FakeAndroid {
   /** What `service call ...` prints. */
   setServiceOutput(text: string): void;
   setModel(model: string): void;
+  /** The version the package manager reports for the board's package; null: not installed. */
+  setInstalledVersion(version: string | null): void;
+  installedVersion(): string | null;
   /** Deletes one fake so the command is missing from the device. */
   remove(command: string): void;
   dispose(): void;
@@ -57,12 +71,42 @@ export function createFakeAndroid(): FakeAndroid {
   // Recorded only: a command that an injected text would run.
   write('touch', '');
   write('am', `echo "Starting: Intent { act=android.intent.action.VIEW }"\n`);
-  write('pm', `echo Success\n`);
+  write(
+    'pm',
+    `if [ "$1" = install ]; then
+  v=$(/bin/grep -a -o -m 1 'versionName=[^[:space:]]*' "$3" | /usr/bin/head -n 1)
+  [ -z "$v" ] || printf '%s' "\${v#versionName=}" > "$FAKE_ANDROID_STATE/installed"
+fi
+echo Success
+`,
+  );
+  write(
+    'dumpsys',
+    `v=$(/bin/cat "$FAKE_ANDROID_STATE/installed" 2>/dev/null)
+if [ "$1" != package ] || [ "$2" != ${FAKE_APPLICATION_ID} ] || [ -z "$v" ]; then
+  echo "Unable to find package: $2"; exit 0
+fi
+echo "Packages:"
+echo "  Package [$2] (5d1c2a7):"
+echo "    userId=10123"
+echo "    versionCode=3 minSdk=21 targetSdk=30"
+echo "    versionName=$v"
+echo "    flags=[ HAS_CODE ALLOW_CLEAR_USER_DATA ]"
+`,
+  );
   write(
     'su',
     `[ "$1" = "-c" ] || exit 2
-if [ "$(/bin/cat "$FAKE_ANDROID_STATE/su")" = denied ]; then echo "Permission denied" >&2; exit 1; fi
-if [ "$2" = id ]; then echo "uid=0(root) gid=0(root) groups=0(root)"; exit 0; fi
+case "$(/bin/cat "$FAKE_ANDROID_STATE/su")" in
+denied) echo "Permission denied" >&2; exit 1 ;;
+termux)
+  echo "No su program found on this device."
+  echo "Termux does not supply tools for rooting, see e.g. https://www.xda-developers.com/root/ for instructions on how to obtain root access."
+  exit 1 ;;
+silent) exec /bin/sleep 30 ;;
+notRoot) if [ "$2" = id ]; then echo "uid=2000(shell) gid=2000(shell) groups=2000(shell)"; exit 0; fi ;;
+*) if [ "$2" = id ]; then echo "uid=0(root) gid=0(root) groups=0(root)"; exit 0; fi ;;
+esac
 exec /bin/sh -c "$2"
 `,
   );
@@ -88,11 +132,26 @@ exec /bin/sh -c "$2"
     setSuMode: (mode) => writeFileSync(path.join(state, 'su'), mode),
     setServiceOutput: (text) => writeFileSync(path.join(state, 'service'), text),
     setModel: (model) => writeFileSync(path.join(state, 'model'), model),
+    setInstalledVersion: (version) =>
+      version === null
+        ? rmSync(path.join(state, 'installed'), { force: true })
+        : writeFileSync(path.join(state, 'installed'), version),
+    installedVersion() {
+      try {
+        return readFileSync(path.join(state, 'installed'), 'utf8') || null;
+      } catch {
+        return null;
+      }
+    },
     remove: (command) => rmSync(path.join(bin, command), { force: true }),
     dispose: () => rmSync(root, { recursive: true, force: true }),
   };
   fake.setSuMode('root');
   fake.setModel('Board Display 10\n');
+  // As installed: the version of the board's own package.json, unless a test installs another.
+  fake.setInstalledVersion(
+    (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version,
+  );
   fake.setServiceOutput("Result: Parcel(ffffffff '....')\n");
   return fake;
 }

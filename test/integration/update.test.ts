@@ -57,12 +57,17 @@ function offer(entries: UpdateEntryInput[]): void {
   sim.control.setUpdateEntries(entries);
 }
 
-function board(options: { storageDir?: string; platform?: Platform } = {}) {
+function board(
+  options: { storageDir?: string; platform?: Platform; superuserQueryTimeoutMs?: number } = {},
+) {
   const platform =
     options.platform ??
     new AndroidPlatform({
       dataDir: path.join(fake.root, 'data'),
       env: fake.env({ EXTERNAL_STORAGE: options.storageDir ?? storage }),
+      ...(options.superuserQueryTimeoutMs === undefined
+        ? {}
+        : { superuserQueryTimeoutMs: options.superuserQueryTimeoutMs }),
     });
   const global = new GLOBAL(endpoints);
   const http = new HttpClientAPI({ global, zafral: new ZafralUtil(platform) });
@@ -141,15 +146,23 @@ describe('a new package', () => {
 
 describe('installing', () => {
   it('still goes through su when the superuser query answers false', async () => {
-    fake.setSuMode('denied');
-    expect(await runOnce()).toBe('failed');
+    fake.setSuMode('notRoot');
+    expect(await runOnce()).toBe('installedWithSuperuser');
     expect(fake.calls('su').map((c) => c[1])).toEqual(['id', `pm install -r '${inFolder(NEW)}'`]);
     expect(fake.calls('am')).toEqual([]);
   });
 
-  it('hands the package to the system installer when the device has no su', async () => {
-    fake.remove('su');
-    expect(await runOnce()).toBe('openedInstaller');
+  it.each<[string, (f: FakeAndroid) => void]>([
+    ['has no su', (f) => f.remove('su')],
+    [
+      "has Termux's su stand-in, which says there is none and exits 1",
+      (f) => f.setSuMode('termux'),
+    ],
+    ['refuses root without an answer', (f) => f.setSuMode('denied')],
+    ['has an su that does not answer within the limit', (f) => f.setSuMode('silent')],
+  ])('hands the package to the system installer when the device %s', async (_name, arrange) => {
+    arrange(fake);
+    expect(await runOnce({ superuserQueryTimeoutMs: 500 })).toBe('openedInstaller');
     await expect.poll(() => fake.calls('am').length).toBe(1);
     const [call] = fake.calls('am');
     expect(call!.slice(0, 4)).toEqual(['start', '-a', 'android.intent.action.VIEW', '-d']);
@@ -245,18 +258,64 @@ describe('the folder tidy', () => {
   });
 });
 
+describe('the installed version', () => {
+  // The package manager, not the board's own files, says what is installed: after one install
+  // the offered version is the running one, and the next checks leave it alone.
+  it('settles after one install: later checks find the offered version running', async () => {
+    const apk = Buffer.concat([Buffer.from('PK\nversionName=9.9.9\n'), CONTENT]);
+    offer([{ fileName: NEW, content: apk, posVersion: '9.9.9', id: 12, servidorInterfazId: 4 }]);
+    const ends = [];
+    for (let i = 0; i < 3; i++) ends.push(await runOnce());
+    expect(ends).toEqual(['installedWithSuperuser', 'runningVersion', 'runningVersion']);
+    expect(pmCalls()).toEqual([['install', '-r', inFolder(NEW)]]);
+    expect(fake.installedVersion()).toBe('9.9.9');
+    const asked = sim.control
+      .updateChecks()
+      .slice(-3)
+      .map((c) => (c.body as { version_nivel: { pos_version: string } }).version_nivel.pos_version);
+    expect(asked).toEqual([RUNNING_VERSION, '9.9.9', '9.9.9']);
+  });
+});
+
+describe('package names', () => {
+  // Names a build server really produces, and hostile ones: each is fetched under its own name,
+  // kept under it in the package folder, and given to pm as one word with nothing else run.
+  it.each([
+    'board 2.0.apk',
+    'app-release (1).apk',
+    "it's.apk",
+    "x'; touch PWNED; '.apk",
+    '$(touch PWNED).apk',
+    '`touch PWNED`.apk',
+    'sorteo #2?.apk',
+  ])('installs a package named %j', async (name) => {
+    offer([{ fileName: name, content: CONTENT, posVersion: '9.9.9' }]);
+    expect(await runOnce()).toBe('installedWithSuperuser');
+    expect(md5(readFileSync(inFolder(name)))).toBe(md5(CONTENT));
+    expect(pmCalls()).toEqual([['install', '-r', inFolder(name)]]);
+    expect(fake.calls('touch')).toEqual([]);
+    expect(existsSync(path.join(process.cwd(), 'PWNED'))).toBe(false);
+  });
+});
+
 describe('runs that stop early', () => {
-  it.each(['../x.apk', 'a/b.apk', '.', '..', '', "x'; touch PWNED; '.apk", 'a\nb.apk'])(
-    'stops after the check when "file_name" is %j',
-    async (name) => {
-      offer([{ fileName: name, content: CONTENT, posVersion: '9.9.9' }]);
-      const before = checks();
-      expect(await runOnce()).toBe('badFileName');
-      expect(checks()).toBe(before + 1);
-      expect(existsSync(folder)).toBe(false);
-      for (const command of ['su', 'pm', 'am', 'touch']) expect(fake.calls(command)).toEqual([]);
-    },
-  );
+  it.each([
+    '../x.apk',
+    'a/b.apk',
+    '.',
+    '..',
+    '',
+    'a\nb.apk',
+    'a\u0000b.apk',
+    '\u001b]0;x\u0007.apk',
+  ])('stops after the check when "file_name" is %j', async (name) => {
+    offer([{ fileName: name, content: CONTENT, posVersion: '9.9.9' }]);
+    const before = checks();
+    expect(await runOnce()).toBe('badFileName');
+    expect(checks()).toBe(before + 1);
+    expect(existsSync(folder)).toBe(false);
+    for (const command of ['su', 'pm', 'am', 'touch']) expect(fake.calls(command)).toEqual([]);
+  });
 
   it('ends after the check with an empty list, writing nothing', async () => {
     offer([]);

@@ -1,10 +1,14 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AndroidPlatform, parseImeiParcel } from '../../src/platform/android.js';
 import { createPlatform } from '../../src/platform/index.js';
 import { installCommandLine } from '../../src/models/update/packageRules.js';
-import { createFakeAndroid, type FakeAndroid } from '../helpers/fakeAndroid.js';
+import {
+  createFakeAndroid,
+  FAKE_APPLICATION_ID,
+  type FakeAndroid,
+} from '../helpers/fakeAndroid.js';
 
 // "358504050123456" as a device prints it: status, length 15, then UTF-16 units, low half first.
 const IMEI_PARCEL = `Result: Parcel(
@@ -16,10 +20,14 @@ const IMEI_PARCEL = `Result: Parcel(
 let fake: FakeAndroid;
 let storage: string;
 
-function platform(extraEnv: Record<string, string> = {}): AndroidPlatform {
+function platform(
+  extraEnv: Record<string, string> = {},
+  options: { superuserQueryTimeoutMs?: number } = {},
+): AndroidPlatform {
   return new AndroidPlatform({
     dataDir: path.join(fake.root, 'data'),
     env: fake.env({ EXTERNAL_STORAGE: storage, ...extraEnv }),
+    ...options,
   });
 }
 
@@ -29,6 +37,13 @@ beforeEach(() => {
   mkdirSync(storage);
 });
 afterEach(() => fake.dispose());
+
+/** A package file as the fake package manager reads it. */
+function writeApk(name: string, version: string): string {
+  const file = path.join(storage, name);
+  writeFileSync(file, `PK fake package\nversionName=${version}\n`);
+  return file;
+}
 
 describe('IMEI from the telephony service parcel', () => {
   it.each<[string, string, string | null]>([
@@ -69,16 +84,34 @@ describe('IMEI from the telephony service parcel', () => {
 });
 
 describe('device facts', () => {
-  it('reads the model from getprop, the version from package.json, the storage from the env', async () => {
+  it('reads the model from getprop and the storage from the env', async () => {
     fake.setModel('  WizarPOS Q2\n');
     const p = platform();
     expect(p.isAndroid).toBe(true);
     expect(await p.getDeviceModel()).toBe('WizarPOS Q2');
     expect(fake.calls('getprop')).toEqual([['ro.product.model']]);
-    const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-    expect(await p.getVersionName()).toBe(manifest.version);
     expect(await p.externalStorageDir()).toBe(storage);
     expect(await platform({ EXTERNAL_STORAGE: '' }).externalStorageDir()).toBe('/sdcard');
+  });
+
+  // An installed package cannot change the board's own package.json: only the package manager
+  // knows which version an install left on the device.
+  it('takes the version from the package manager, which an install changes', async () => {
+    const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    fake.setInstalledVersion('3.1.4');
+    expect(await platform().getVersionName()).toBe('3.1.4');
+    expect(fake.calls('dumpsys')).toEqual([['package', FAKE_APPLICATION_ID]]);
+    await platform().su(installCommandLine(writeApk('b.apk', '3.2.0')));
+    expect(await platform().getVersionName()).toBe('3.2.0');
+    expect(manifest.version).not.toBe('3.2.0');
+  });
+
+  it.each([
+    ['the package is not installed', (f: FakeAndroid) => f.setInstalledVersion(null)],
+    ['dumpsys is missing', (f: FakeAndroid) => f.remove('dumpsys')],
+  ])('fails the version query when %s rather than guessing one', async (_name, arrange) => {
+    arrange(fake);
+    await expect(platform().getVersionName()).rejects.toThrow(/dumpsys|version/);
   });
 
   it('fails the model query when getprop is missing rather than inventing a model', async () => {
@@ -103,13 +136,19 @@ describe('device facts', () => {
 });
 
 describe('superuser', () => {
+  // Only what `id` printed through su is an answer; an su that fails or keeps quiet gave none.
   it.each<[string, (f: FakeAndroid) => void, boolean | null]>([
     ['root granted', (f) => f.setSuMode('root'), true],
-    ['root refused', (f) => f.setSuMode('denied'), false],
+    ['su running commands as a user that is not root', (f) => f.setSuMode('notRoot'), false],
+    ['root refused, exit 1 and no answer', (f) => f.setSuMode('denied'), null],
+    ["Termux's su stand-in on a device without root", (f) => f.setSuMode('termux'), null],
+    ['an su that never answers', (f) => f.setSuMode('silent'), null],
     ['no su on the device', (f) => f.remove('su'), null],
   ])('the query answers for %s', async (_name, arrange, expected) => {
     arrange(fake);
-    expect(await platform().hasSuperuser()).toBe(expected);
+    const started = Date.now();
+    expect(await platform({}, { superuserQueryTimeoutMs: 500 }).hasSuperuser()).toBe(expected);
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('runs the command line through `su -c` and fails when su refuses', async () => {

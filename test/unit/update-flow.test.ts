@@ -132,19 +132,43 @@ describe('the chosen entry', () => {
     '',
     null,
     '/abs.apk',
-    "it's.apk",
-    'a b.apk',
-    '$(reboot).apk',
-    '`reboot`.apk',
-    'a;reboot.apk',
     'a\nreboot.apk',
-    'a\\b.apk',
+    'a\rb.apk',
+    'a\u0000b.apk',
+    'a\tb.apk',
+    '\u001b[2Jb.apk',
+    'a\u0085b.apk',
+    `${'x'.repeat(252)}.apk`,
   ])('stops after the check when "file_name" is %j', async (name) => {
     fixture.setEntries([fixture.entry('x', BYTES, { file_name: name })]);
     expect(await run()).toEqual({ end: 'badFileName' });
     expect([...platform.dirs]).toEqual(['/']);
     expect(fixture.downloads).toEqual([]);
     expect(platform.suCommands).toEqual([]);
+  });
+
+  // A plain name may hold anything a file name can: it reaches the server as one path segment
+  // and the shell as one quoted word.
+  it.each([
+    'board 2.0.apk',
+    'app-release (1).apk',
+    "it's.apk",
+    '$(reboot).apk',
+    '`reboot`.apk',
+    'a;reboot.apk',
+    "x'; reboot; '.apk",
+    'a\\b.apk',
+    'sorteo #2?.apk',
+    '%2e%2e',
+    'ñandú.apk',
+  ])('downloads and installs a package named %j under exactly that name', async (name) => {
+    fixture.setPackage(name, { bytes: BYTES });
+    fixture.setEntries([fixture.entry(name, BYTES)]);
+    expect(await run()).toEqual({ end: 'installedWithSuperuser' });
+    expect(fixture.downloads).toEqual([name]);
+    expect(file(name)).toEqual(BYTES);
+    // How the shell reads the command is shown against a real one in the integration test.
+    expect(platform.suCommands).toHaveLength(1);
   });
 
   it('downloads nothing it could never verify: an entry without a usable MD5', async () => {

@@ -7,15 +7,26 @@
 /** The Android package manager's install command, replacing an installed version. */
 export const INSTALL_COMMAND = 'pm install -r';
 
-/**
- * Letters, digits and . _ + - only. Anything else (a separator, a quote, a space, a shell
- * character, a control character) could name a path elsewhere or mean something to a shell, and no
- * package of ours needs it.
- */
-const PLAIN_NAME = /^[A-Za-z0-9._+-]{1,255}$/;
+/** The longest file name the device's file systems hold, in UTF-8 bytes. */
+const NAME_MAX_BYTES = 255;
 
+/**
+ * A plain file name: not empty, no path separator, neither "." nor "..", and no control character
+ * (NUL, line breaks and the rest of them, which a file name or a command line cannot carry as they
+ * are). Anything else is allowed ("board 2.0.apk", "app-release (1).apk", "it's.apk"): the name
+ * stays inside the package folder, reaches the server as one escaped path segment and the shell
+ * as one quoted word.
+ */
 export function isPlainFileName(name: string | null): name is string {
-  return name !== null && PLAIN_NAME.test(name) && name !== '.' && name !== '..';
+  return (
+    name !== null &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !/\p{Cc}/u.test(name) &&
+    new TextEncoder().encode(name).length <= NAME_MAX_BYTES
+  );
 }
 
 /** A package digest as the server writes it: 32 lower-case hexadecimal digits. */
@@ -28,9 +39,12 @@ export function isRunningVersion(fileName: string, versionName: string): boolean
   return fileName.includes(versionName + '.apk');
 }
 
-/** The "ip" of the entry's server, "/" and the file name, as the server means it. */
+/**
+ * The "ip" of the entry's server, "/" and the file name. The name is escaped as one path segment,
+ * so "#", "?", "%" or ".." in it name that file rather than a fragment, a query or another folder.
+ */
 export function downloadAddress(ip: string | null, fileName: string): string {
-  return `${ip}/${fileName}`;
+  return `${ip}/${encodeURIComponent(fileName)}`;
 }
 
 /**
