@@ -6,7 +6,6 @@
  * for real.
  */
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -93,11 +92,29 @@ export function createThrowawayRoot(dependencies: readonly string[] = dependedOn
   };
 }
 
-/** What of this machine's own system an install could touch, to show that it did not. */
+/**
+ * What an install of the board on this machine itself would have left: its package in dpkg's
+ * database, its user, its files. Taken before and after, to show the throwaway root kept it out.
+ */
 export function hostSystemFingerprint(): string {
-  const hash = createHash('sha256');
-  for (const file of ['/etc/passwd', '/etc/group', '/var/lib/dpkg/status']) {
-    hash.update(file).update(existsSync(file) ? readFileSync(file) : 'missing');
+  const facts: string[] = [];
+  let status = 'not known to dpkg';
+  try {
+    status = execFileSync(
+      'dpkg-query',
+      ['-W', '-f=${db:Status-Abbrev} ${Version}', 'results-board'],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+  } catch {
+    // not installed: the usual answer
+  }
+  facts.push(`dpkg: ${status}`);
+  for (const file of ['/etc/passwd', '/etc/group']) {
+    const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n') : [];
+    facts.push(`${file}: ${lines.filter((l) => l.startsWith('results-board:')).join('|')}`);
   }
   for (const p of [
     '/opt/results-board',
@@ -105,8 +122,9 @@ export function hostSystemFingerprint(): string {
     '/var/lib/results-board',
     '/lib/systemd/system/results-board.service',
     '/etc/systemd/system/graphical.target.wants/results-board.service',
+    '/var/lib/systemd/deb-systemd-helper-enabled/results-board.service.dsh-also',
   ]) {
-    hash.update(`${p}:${existsSync(p)}`);
+    facts.push(`${p}: ${existsSync(p)}`);
   }
-  return hash.digest('hex');
+  return facts.join('\n');
 }
