@@ -150,7 +150,11 @@ export async function startBoard(
     }),
     mqtt: () => {
       const estado = auth.estadoMqtt;
-      return { estaConectado: estado.estaConectado, topics: estado.topicos };
+      return {
+        estaConectado: estado.estaConectado,
+        topics: estado.topicos,
+        idEnUso: estado.idEnUso,
+      };
     },
     renderer: () => ({
       lastHeartbeatAgeMs: heartbeats.ageMs(),

@@ -27,6 +27,8 @@ export interface RouterView {
 export interface MqttView {
   readonly estaConectado: boolean;
   readonly topics: readonly string[];
+  /** The broker keeps closing this board's connection soon after accepting it. */
+  readonly idEnUso?: boolean;
 }
 
 /** Everything the display server reads; the composition root adapts the models to it. */
@@ -117,7 +119,11 @@ export function buildStatus(sources: BoardSources): StatusReport {
             hora: premio.hora,
             resultados: [...(premio.juegos[0]?.resultados ?? [])],
           },
-    mqtt: { estaConectado: mqtt.estaConectado, topics: [...mqtt.topics] },
+    mqtt: {
+      estaConectado: mqtt.estaConectado,
+      topics: [...mqtt.topics],
+      idEnUso: mqtt.idEnUso ?? false,
+    },
     ultimaSincronizacion: p.ultimaSincronizacion?.toIsoString() ?? null,
     version: sources.version,
     origin: sources.origin ?? 'checkout',

@@ -91,10 +91,11 @@ export class AuthModel extends ChangeNotifier {
   }
 
   /** What the status page shows of the real-time channel. */
-  get estadoMqtt(): { estaConectado: boolean; topicos: string[] } {
+  get estadoMqtt(): { estaConectado: boolean; topicos: string[]; idEnUso: boolean } {
     return {
       estaConectado: this.conexionMqtt?.estaConectado ?? false,
       topicos: this.conexionMqtt?.topicosSuscritos ?? [],
+      idEnUso: this.conexionMqtt?.idEnUso ?? false,
     };
   }
 

@@ -116,7 +116,8 @@ export interface StatusReport {
   recargando: boolean;
   /** The latest automatic award received live, if any. */
   ultimoPremio: { numero: string | null; hora: string | null; resultados: string[] } | null;
-  mqtt: { estaConectado: boolean; topics: string[] };
+  /** `idEnUso`: another board seems to connect with this board's id. */
+  mqtt: { estaConectado: boolean; topics: string[]; idEnUso: boolean };
   /** Device time of the last applied synchronisation (ISO text), or null. */
   ultimaSincronizacion: string | null;
   /** The running board's version. */

@@ -149,6 +149,7 @@ describe('session against the simulator', () => {
     expect(b.auth.estadoMqtt).toEqual({
       estaConectado: true,
       topicos: expect.arrayContaining(['monitor', 'consorcio_999', 'resultados', 'pizarra']),
+      idEnUso: false,
     });
     const published = sim.control.drawNow();
     await b.runUntil(() => b.awards.length > 0, 'the live result');

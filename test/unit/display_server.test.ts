@@ -207,7 +207,7 @@ describe('status', () => {
       automaticos: 1,
       recargando: false,
       ultimoPremio: { numero: '58', hora: '2:35 PM', resultados: ['04', '05', '06'] },
-      mqtt: { estaConectado: true, topics: ['monitor', 'resultados', 'pizarra'] },
+      mqtt: { estaConectado: true, topics: ['monitor', 'resultados', 'pizarra'], idEnUso: false },
       version: '1.2.3',
     });
     expect(status.fechaMostrar).toBe('LUNES 10 MAYO 2021 02:30:02 PM');

@@ -168,7 +168,7 @@ describe('MqttZafral pacing', () => {
     });
     broker.mode = mode;
     const clock = new FakeClock();
-    manager = new MqttZafral(null, { clock, connectTimeoutMs: 150 });
+    manager = new MqttZafral(null, { clock, connectTimeoutMs: 150, aleatorio: () => 0.5 });
     let done = false;
     void manager.conectar(record(broker.port), SERIAL).then(() => (done = true));
     for (let tries = 1; tries <= 3; tries++) {
@@ -198,7 +198,7 @@ describe('MqttZafral pacing', () => {
     broker = await startGatedAedes();
     broker.mode = 'reset';
     const clock = new FakeClock();
-    manager = new MqttZafral(null, { clock, connectTimeoutMs: 150 });
+    manager = new MqttZafral(null, { clock, connectTimeoutMs: 150, aleatorio: () => 0.5 });
     let regained = 0;
     manager.onReconectado(() => regained++);
     let done = false;
@@ -216,13 +216,14 @@ describe('MqttZafral pacing', () => {
     expect(regained).toBe(1);
   });
 
-  it('after a loss repeats series of three tries until one succeeds, then renews every held topic', async () => {
+  it('after a loss repeats series of three tries, the pause between them doubling, until one succeeds, then renews every held topic', async () => {
     capture = captureConsole({ silent: true });
     broker = await startGatedAedes();
     const subscribed: string[] = [];
     broker.broker.on('subscribe', (subs) => subscribed.push(...subs.map((s) => s.topic)));
     const clock = new FakeClock();
-    manager = new MqttZafral(null, { clock });
+    // The middle of every random range: each pause at its nominal value.
+    manager = new MqttZafral(null, { clock, aleatorio: () => 0.5, firstTryAfterLossMaxMs: 2000 });
     let regained = 0;
     manager.onReconectado(() => regained++);
     await manager.conectar(record(broker.port), SERIAL);
@@ -238,13 +239,14 @@ describe('MqttZafral pacing', () => {
     await waitFor(() => manager?.estaConectado === false, 'the loss');
     const lossAt = clock.monotonic();
     const triesAt: number[] = [];
-    while (clock.monotonic() - lossAt < 16_000) {
+    while (clock.monotonic() - lossAt < 21_000) {
       const seen = broker.arrivals.length;
       await clock.advance(500);
       await waitFor(() => clock.pendingCount === 1, 'the next try to be scheduled');
       if (broker.arrivals.length > seen) triesAt.push(clock.monotonic() - lossAt);
     }
-    expect(triesAt).toEqual([1000, 2000, 3000, 8000, 9000, 10000, 15000, 16000]);
+    // The pause between series doubles: 5 s, then 10 s.
+    expect(triesAt).toEqual([1000, 2000, 3000, 8000, 9000, 10000, 20000, 21000]);
     const subscribedBefore = subscribed.length;
     broker.mode = 'serve';
     await clock.advance(1000);

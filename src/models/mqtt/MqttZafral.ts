@@ -3,6 +3,7 @@ import type { JsonObject } from '../../classes/json.js';
 import type { ConexionServerModel } from '../../classes/sesion_models.js';
 import type { Clock, TimerHandle } from '../../utils/clock.js';
 import { debugPrint } from '../../utils/consola.js';
+import { aleatorioDelSistema, entre, EsperaCreciente, type Aleatorio } from '../../utils/espera.js';
 import { StateError } from '../../utils/ExtraMethods.js';
 import {
   ChannelMqtt,
@@ -11,17 +12,28 @@ import {
   type ChannelOwner,
 } from './channel_mqtt.js';
 import { EventMqtt } from './event_mqtt.js';
+import { motivoTopicoInvalido, topicoVisible } from './topicos.js';
 
 export interface MqttZafralOptions {
   clock: Clock;
   /** How long one try waits for the broker's acknowledgement (TCP, TLS and CONNACK together). */
   connectTimeoutMs?: number;
-  /** Pause before the next try of a series. */
+  /** Pause before the next try of a series (spread from half to one and a half times it). */
   retryDelayMs?: number;
-  /** Pause between two series of tries after a loss. */
+  /** First pause between two series of tries after a loss; it doubles up to `maxSeriesPauseMs`. */
   seriesPauseMs?: number;
+  maxSeriesPauseMs?: number;
+  /** The first try after a loss waits a random time up to this. */
+  firstTryAfterLossMaxMs?: number;
   /** Pause before a failed `conectar` is made again with the same record. */
   retryAfterFailureMs?: number;
+  /** A loss this soon after the acceptance counts towards a shared device id. */
+  earlyCloseMs?: number;
+  /** Pauses before each try while the device id seems in use elsewhere: the first, the longest. */
+  inUsePauseMs?: number;
+  maxInUsePauseMs?: number;
+  /** Jitter source of every pause (default: the process's own randomness). */
+  aleatorio?: Aleatorio;
   /**
    * How long an announcement may go unanswered before it is made again (doubling each time, up to
    * `MAX_ANNOUNCE_RETRY_MS`).
@@ -32,6 +44,10 @@ export interface MqttZafralOptions {
 export const TRIES_PER_SERIES = 3;
 export const KEEPALIVE_SECONDS = 60;
 export const MAX_ANNOUNCE_RETRY_MS = 5 * 60_000;
+/** Losses in a row, each soon after its acceptance, that make the device id suspect. */
+export const EARLY_CLOSES_FOR_IN_USE = 3;
+/** A connection that lasts this long clears the suspicion. */
+export const IN_USE_CLEARED_AFTER_MS = 30 * 60_000;
 const BASE_CHANNELS = ['broker', 'monitor'] as const;
 
 /** One client made by `conectar`, with what the manager tracks about it. */
@@ -47,6 +63,8 @@ interface Link {
   retired: boolean;
   /** Tries that ended without acceptance since the last acceptance or loss. */
   failedTries: number;
+  /** Monotonic time of the current (or last) acceptance. */
+  acceptedAt: number;
   lastError: unknown;
   timer: TimerHandle | null;
   settleFirst: (error: unknown) => void;
@@ -63,12 +81,16 @@ interface Link {
  *
  * Pacing, on the injected clock (the client's own reconnection is off): a connection is tried at
  * most three times in a row, each try waiting up to `connectTimeoutMs` for the acknowledgement,
- * `retryDelayMs` apart. The first `conectar` gives up after those three tries. After a loss the
- * client repeats such series, `seriesPauseMs` apart, until one try is accepted; then the topics it
- * held are subscribed again one by one, each reporting its own acknowledgement. A `conectar` that
- * gave up is made again after `retryAfterFailureMs` (`intentarConectar`), so a broker that was
- * down when the board started is still reached. An announcement the server leaves unanswered is
- * made again after `announceRetryMs`, then less and less often, until the entities come.
+ * about `retryDelayMs` apart. The first `conectar` gives up after those three tries. After a loss
+ * the first try waits a random pause up to `firstTryAfterLossMaxMs`, and the client repeats such
+ * series, `seriesPauseMs` apart at first and doubling up to `maxSeriesPauseMs`, every pause spread
+ * at random, until one try is accepted; then the topics it held are subscribed again one by one,
+ * each reporting its own acknowledgement. A `conectar` that gave up is made again after about
+ * `retryAfterFailureMs` (`intentarConectar`), so a broker that was down when the board started is
+ * still reached. An announcement the server leaves unanswered is made again after
+ * `announceRetryMs`, then less and less often, until the entities come. When the broker closes the
+ * connection soon after accepting it several times in a row, another board is taking the same
+ * client id: the board says so once and waits a minute or more (growing) before each try.
  */
 export class MqttZafral implements ChannelOwner {
   cliente: MqttClient | null = null;
@@ -81,9 +103,17 @@ export class MqttZafral implements ChannelOwner {
   private readonly clock: Clock;
   private readonly connectTimeoutMs: number;
   private readonly retryDelayMs: number;
-  private readonly seriesPauseMs: number;
   private readonly retryAfterFailureMs: number;
   private readonly announceRetryMs: number;
+  private readonly firstTryAfterLossMaxMs: number;
+  private readonly earlyCloseMs: number;
+  private readonly aleatorio: Aleatorio;
+  private readonly seriesPause: EsperaCreciente;
+  private readonly inUsePause: EsperaCreciente;
+  /** Losses in a row that came soon after their acceptance. */
+  private earlyCloses = 0;
+  /** The broker keeps closing the connection soon after accepting it: another board has this id. */
+  private inUse = false;
   private retryTimer: TimerHandle | null = null;
   private link: Link | null = null;
   private readonly links = new Set<Link>();
@@ -97,14 +127,33 @@ export class MqttZafral implements ChannelOwner {
     this.clock = options.clock;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.retryDelayMs = options.retryDelayMs ?? 1000;
-    this.seriesPauseMs = options.seriesPauseMs ?? 5000;
     this.retryAfterFailureMs = options.retryAfterFailureMs ?? 60_000;
     this.announceRetryMs = options.announceRetryMs ?? 10_000;
+    this.firstTryAfterLossMaxMs = options.firstTryAfterLossMaxMs ?? 5000;
+    this.earlyCloseMs = options.earlyCloseMs ?? 30_000;
+    this.aleatorio = options.aleatorio ?? aleatorioDelSistema;
+    this.seriesPause = new EsperaCreciente({
+      inicialMs: options.seriesPauseMs ?? 5000,
+      maximaMs: Math.max(options.maxSeriesPauseMs ?? 120_000, options.seriesPauseMs ?? 5000),
+      aleatorio: this.aleatorio,
+    });
+    // Spread from 0.75 to 1.25 times: the first pause of 80 s is never under a minute.
+    const inUseFirst = options.inUsePauseMs ?? 80_000;
+    this.inUsePause = new EsperaCreciente({
+      inicialMs: inUseFirst,
+      maximaMs: Math.max(options.maxInUsePauseMs ?? 10 * 60_000, inUseFirst),
+      aleatorio: this.aleatorio,
+    });
     this.cargarCanales();
   }
 
   cargarCanales(): void {
     this.listaCanales = ['resultados', 'pizarra'];
+  }
+
+  /** The broker keeps closing this id's connection soon after accepting it. */
+  get idEnUso(): boolean {
+    return this.inUse;
   }
 
   /** Topics the broker has acknowledged on the current client, in subscription order. */
@@ -159,10 +208,13 @@ export class MqttZafral implements ChannelOwner {
   intentarConectar(servidor: ConexionServerModel, serial: string): void {
     if (this.closed || this.link) return;
     this.retryTimer?.cancel();
-    this.retryTimer = this.clock.setTimeout(() => {
-      this.retryTimer = null;
-      void this.conectar(servidor, serial);
-    }, this.retryAfterFailureMs);
+    this.retryTimer = this.clock.setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.conectar(servidor, serial);
+      },
+      entre(this.aleatorio, this.retryAfterFailureMs * 0.75, this.retryAfterFailureMs * 1.25),
+    );
   }
 
   suscribirCanalesBase(): void {
@@ -183,10 +235,11 @@ export class MqttZafral implements ChannelOwner {
     }
     for (const [key, value] of Object.entries(entidades)) {
       const topic = `${key}_${textoEntidad(value)}`;
-      // A topic built from the server's reply must name one channel: a wildcard or a NUL would
-      // subscribe the screen to other screens' traffic (or be refused by the broker).
-      if (topic.includes('+') || topic.includes('#') || topic.includes('\u0000')) {
-        debugPrint('CANAL OMITIDO:: ' + topic);
+      // A topic built from the server's reply must name one channel: a wildcard would subscribe
+      // the screen to other screens' traffic, and a topic a strict broker finds invalid (control
+      // characters, bad UTF-8, too long) makes it close the connection at every renewal.
+      if (motivoTopicoInvalido(topic) !== null) {
+        debugPrint('CANAL OMITIDO:: ' + topicoVisible(topic));
         continue;
       }
       this.suscribe(topic);
@@ -283,6 +336,7 @@ export class MqttZafral implements ChannelOwner {
       up: false,
       retired: false,
       failedTries: 0,
+      acceptedAt: 0,
       lastError: null,
       timer: null,
       settleFirst,
@@ -311,6 +365,8 @@ export class MqttZafral implements ChannelOwner {
     link.timer = null;
     link.failedTries = 0;
     link.up = true;
+    link.acceptedAt = this.clock.monotonic();
+    this.seriesPause.reiniciar();
     // Each acceptance has a handshake of its own.
     link.answered = false;
     this.stopAwaiting(link);
@@ -346,7 +402,7 @@ export class MqttZafral implements ChannelOwner {
         debugPrint('_onDisconnected:::Disconnected');
       }
       link.failedTries = 0;
-      this.scheduleTry(link, this.retryDelayMs);
+      this.scheduleTry(link, this.pauseAfterLoss(link));
       return;
     }
     link.failedTries += 1;
@@ -354,12 +410,48 @@ export class MqttZafral implements ChannelOwner {
       if (link.failedTries >= TRIES_PER_SERIES) {
         link.settleFirst(link.lastError ?? new Error('MQTT connection closed'));
       } else {
-        this.scheduleTry(link, this.retryDelayMs);
+        this.scheduleTry(link, this.tryGap());
       }
       return;
     }
     const endOfSeries = link.failedTries % TRIES_PER_SERIES === 0;
-    this.scheduleTry(link, endOfSeries ? this.seriesPauseMs : this.retryDelayMs);
+    if (!endOfSeries) this.scheduleTry(link, this.tryGap());
+    else
+      this.scheduleTry(
+        link,
+        this.inUse ? this.inUsePause.siguiente() : this.seriesPause.siguiente(),
+      );
+  }
+
+  /** Gap between two tries of a series. */
+  private tryGap(): number {
+    return entre(this.aleatorio, this.retryDelayMs * 0.5, this.retryDelayMs * 1.5);
+  }
+
+  /**
+   * The pause before the first try after a loss: a random one, so boards that lost the same broker
+   * do not all come back in the same second; a long one while the id seems in use elsewhere, since
+   * every try then takes the connection from the other board.
+   */
+  private pauseAfterLoss(link: Link): number {
+    const lasted = this.clock.monotonic() - link.acceptedAt;
+    if (lasted >= IN_USE_CLEARED_AFTER_MS) {
+      this.earlyCloses = 0;
+      this.inUse = false;
+      this.inUsePause.reiniciar();
+    } else if (lasted < this.earlyCloseMs) {
+      this.earlyCloses += 1;
+    } else if (!this.inUse) {
+      this.earlyCloses = 0;
+    }
+    if (!this.inUse && this.earlyCloses >= EARLY_CLOSES_FOR_IN_USE) {
+      this.inUse = true;
+      debugPrint(
+        `ID EN USO:: ${this.serial} (the broker keeps closing the connection soon after accepting it: another board may be using this id)`,
+      );
+    }
+    if (this.inUse) return this.inUsePause.siguiente();
+    return entre(this.aleatorio, 0, this.firstTryAfterLossMaxMs);
   }
 
   /**
