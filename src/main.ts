@@ -15,6 +15,10 @@ import { AuthModel } from './models/AuthModel.js';
 import { RouterModel, type Ruta } from './models/EnrollmentModel.js';
 import { MqttZafral, type MqttZafralOptions } from './models/mqtt/MqttZafral.js';
 import { PantallaService } from './models/pantalla_service.js';
+import {
+  SincronizacionTrasReconexion,
+  type SincronizacionTrasReconexionOpciones,
+} from './models/resincronizacion.js';
 import { createComprobarActualizacion } from './models/update/comprobarActualizacion.js';
 import { createPlatform } from './platform/index.js';
 import { installOrigin, type InstallOrigin } from './platform/installRoot.js';
@@ -32,6 +36,7 @@ import type { Route } from './shared/displayState.js';
 import { parseStartOptions, StartOptionsError, type StartOptions } from './startOptions.js';
 import type { Clock } from './utils/clock.js';
 import { coalesceRepeats, debugPrint } from './utils/consola.js';
+import { aleatorioDelSistema, type Aleatorio } from './utils/espera.js';
 import { GLOBAL } from './utils/GLOBAL.js';
 import { ZafralUtil } from './utils/ZafralUtil.js';
 
@@ -47,6 +52,13 @@ export interface BoardOptions {
   assetsDir?: string | null;
   /** Pacing of the broker connection (default: the manager's own). */
   mqtt?: Omit<MqttZafralOptions, 'clock'>;
+  /** Jitter source of every retry pause (default: the process's own randomness). */
+  aleatorio?: Aleatorio;
+  /** Pacing of the synchronisation after a reconnection (default: 0–30 s, at most every 5 min). */
+  resincronizacion?: Pick<
+    SincronizacionTrasReconexionOpciones,
+    'esperaMaximaMs' | 'intervaloMinimoMs'
+  >;
   /** Opens the display in a supervised kiosk browser (default false); an object tunes it. */
   kiosk?: boolean | KioskSetup;
   /** How the running board was installed (default: read from the install root). */
@@ -90,6 +102,7 @@ export async function startBoard(
   options: BoardOptions = {},
 ): Promise<BoardHandle> {
   const clock = options.clock ?? systemClock;
+  const aleatorio = options.aleatorio ?? aleatorioDelSistema;
   const global = new GLOBAL(settings.endpoints);
   const zafral = new ZafralUtil(platform);
   const api = new HttpClientAPI({ global, zafral });
@@ -111,7 +124,7 @@ export async function startBoard(
     zafral,
     api,
     clock,
-    mqttFactory: (callback) => new MqttZafral(callback, { ...options.mqtt, clock }),
+    mqttFactory: (callback) => new MqttZafral(callback, { aleatorio, ...options.mqtt, clock }),
   });
   const pantalla = new PantallaService({
     api,
@@ -130,9 +143,13 @@ export async function startBoard(
   };
   const quitarRuta = router.addListener(alMostrarPrincipal);
   // Results drawn while the broker was unreachable arrive with a synchronisation.
-  const quitarReconexion = auth.onConexionRecuperada(() => {
-    void pantalla.sincronizarTrasReconexion();
+  const resincronizacion = new SincronizacionTrasReconexion({
+    ...options.resincronizacion,
+    clock,
+    aleatorio,
+    sincronizar: () => pantalla.sincronizarTrasReconexion(),
   });
+  const quitarReconexion = auth.onConexionRecuperada(() => resincronizacion.pedir());
 
   // A device whose package manager cannot say is still shown; its update runs fail before asking.
   const version = await platform.getVersionName().catch(() => 'unknown');
@@ -203,6 +220,7 @@ export async function startBoard(
   } catch (error) {
     quitarRuta();
     quitarReconexion();
+    resincronizacion.close();
     await Promise.all([auth.close(), api.close()]);
     global.close();
     throw error;
@@ -238,6 +256,7 @@ export async function startBoard(
       closing ??= (async () => {
         quitarRuta();
         quitarReconexion();
+        resincronizacion.close();
         router.close();
         pantalla.close();
         await Promise.all([display.close(), kiosk?.close(), auth.close()]);

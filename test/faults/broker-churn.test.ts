@@ -31,6 +31,7 @@ const SEED = 0xb40c;
 // Short pacing, so that twenty losses fit in a few seconds each.
 const MQTT = {
   retryDelayMs: 100,
+  firstTryAfterLossMaxMs: 100,
   seriesPauseMs: 300,
   connectTimeoutMs: 2000,
   announceRetryMs: 500,
@@ -128,7 +129,12 @@ describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times
     const broker = await BROKERS[nombre]!(deviceId);
     cerrar.push(() => broker.close());
     const { sim } = broker;
-    const t = await arrancarTablero(sim, { deviceId, mqtt: MQTT });
+    const t = await arrancarTablero(sim, {
+      deviceId,
+      mqtt: MQTT,
+      // Each recovery is checked for its own resynchronisation, one after the other.
+      opcionesBoard: { resincronizacion: { esperaMaximaMs: 0, intervaloMinimoMs: 0 } },
+    });
     cerrar.push(() => t.board.close());
     const tick = vigilarTick(t.board, systemClock);
     cerrar.push(async () => tick.release());

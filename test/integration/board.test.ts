@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
 import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
-import { startBoard, type BoardHandle } from '../../src/main.js';
+import { startBoard, type BoardHandle, type BoardOptions } from '../../src/main.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 /** A board whose screen the back office approved before: its session is in the store. */
-async function tableroEnrolado(deviceId: string, mqtt?: { seriesPauseMs: number }) {
+async function tableroEnrolado(deviceId: string, extra: BoardOptions = {}) {
   consola = captureConsole({ silent: true });
   const screen = await enrollScreen(sim, deviceId);
   const platform = createMemoryPlatform({ imei: deviceId });
@@ -44,13 +44,13 @@ async function tableroEnrolado(deviceId: string, mqtt?: { seriesPauseMs: number 
     KEY_TOKEN_AUTH,
     ZafralUtil.encriptar(JSON.stringify(screen.session)),
   );
-  const board = await arrancar(platform, mqtt);
+  const board = await arrancar(platform, extra);
   return { board, screen };
 }
 
 async function arrancar(
   platform: ReturnType<typeof createMemoryPlatform>,
-  mqtt?: { seriesPauseMs: number },
+  extra: BoardOptions = {},
 ) {
   const settings = loadSettings({
     endpoints: boardEndpoints(sim),
@@ -62,7 +62,7 @@ async function arrancar(
     port: 0,
     rendererDir: null,
     assetsDir: null,
-    ...(mqtt ? { mqtt } : {}),
+    ...extra,
   });
   boards.push(board);
   return board;
@@ -177,7 +177,10 @@ describe('the board against the simulator', () => {
   }, 60_000);
 
   it('a draw made while the broker was down is filed once the connection comes back', async () => {
-    const { board } = await tableroEnrolado('BOARD-IT-0002', { seriesPauseMs: 1000 });
+    const { board } = await tableroEnrolado('BOARD-IT-0002', {
+      mqtt: { seriesPauseMs: 1000 },
+      resincronizacion: { esperaMaximaMs: 2000 },
+    });
     await hasta(
       board,
       (s) => s.route === 'main' && s.mqtt.estaConectado && s.mqtt.topics.includes('resultados'),

@@ -110,8 +110,13 @@ export class MqttZafral implements ChannelOwner {
   private readonly aleatorio: Aleatorio;
   private readonly seriesPause: EsperaCreciente;
   private readonly inUsePause: EsperaCreciente;
-  /** Losses in a row that came soon after their acceptance. */
+  /**
+   * Losses in a row that came soon after their acceptance and were followed by an acceptance at
+   * the very first try: the broker was up all along, so it closed this connection for another.
+   */
   private earlyCloses = 0;
+  /** The last loss came soon after its acceptance. */
+  private lastLossEarly = false;
   /** The broker keeps closing the connection soon after accepting it: another board has this id. */
   private inUse = false;
   private retryTimer: TimerHandle | null = null;
@@ -363,6 +368,7 @@ export class MqttZafral implements ChannelOwner {
     if (link.retired) return;
     link.timer?.cancel();
     link.timer = null;
+    const atFirstTry = link.failedTries === 0;
     link.failedTries = 0;
     link.up = true;
     link.acceptedAt = this.clock.monotonic();
@@ -373,6 +379,7 @@ export class MqttZafral implements ChannelOwner {
     const reconnection = link.established;
     link.established = true;
     debugPrint('Connected');
+    if (reconnection) this.countTakeover(atFirstTry);
     this.estaConectado = true;
     if (!reconnection) {
       // conectar stores the client and subscribes the base channels itself.
@@ -439,19 +446,26 @@ export class MqttZafral implements ChannelOwner {
       this.earlyCloses = 0;
       this.inUse = false;
       this.inUsePause.reiniciar();
-    } else if (lasted < this.earlyCloseMs) {
-      this.earlyCloses += 1;
-    } else if (!this.inUse) {
-      this.earlyCloses = 0;
     }
+    this.lastLossEarly = lasted < this.earlyCloseMs;
+    if (this.inUse) return this.inUsePause.siguiente();
+    return entre(this.aleatorio, 0, this.firstTryAfterLossMaxMs);
+  }
+
+  /**
+   * A reconnection was accepted. After a broker restart the first tries fail; when instead the
+   * broker closed a fresh connection and took the very next try, another client took it with
+   * this id and the board took it back.
+   */
+  private countTakeover(atFirstTry: boolean): void {
+    if (this.lastLossEarly && atFirstTry) this.earlyCloses += 1;
+    else if (!this.inUse) this.earlyCloses = 0;
     if (!this.inUse && this.earlyCloses >= EARLY_CLOSES_FOR_IN_USE) {
       this.inUse = true;
       debugPrint(
         `ID EN USO:: ${this.serial} (the broker keeps closing the connection soon after accepting it: another board may be using this id)`,
       );
     }
-    if (this.inUse) return this.inUsePause.siguiente();
-    return entre(this.aleatorio, 0, this.firstTryAfterLossMaxMs);
   }
 
   /**
