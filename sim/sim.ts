@@ -10,6 +10,7 @@ import { DrawBook, type Draw } from './draws.js';
 import { Delays, json, listen, send } from './http.js';
 import { resolveOptions } from './options.js';
 import { handleScreenApi } from './screenApi.js';
+import { RequestLog } from './requestLog.js';
 import { ScreenRegistry } from './screens.js';
 import {
   FAULT_ENDPOINTS,
@@ -67,6 +68,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     console.error(`[sim] ${(e as Error)?.stack ?? String(e)}`);
   };
   let autoApproveAfterMs = opts.autoApproveAfterMs;
+  const requests = new RequestLog();
+  let screenApiDown = false;
 
   const registry = new ScreenRegistry(opts.issueCredentials, (deviceId) => {
     if (autoApproveAfterMs === null) return;
@@ -134,6 +137,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       opts.httpPort,
       async (req, res) => {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        requests.record(url.pathname);
+        if (screenApiDown && url.pathname.startsWith('/pantalla/')) {
+          req.socket.destroy();
+          return;
+        }
         const ctx = { registry, book, clock, broker: () => broker!.address, fault, delays };
         if (await handleScreenApi(req, res, url, ctx)) return;
         if (await handleBackOffice(req, res, url, { control, csrf })) return;
@@ -211,6 +219,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         return broker!.up;
       },
       dropScreen: (deviceId) => broker!.dropClient(deviceId),
+      setScreenApiDown: (down) => {
+        screenApiDown = down;
+      },
+      screenApiRequests: () => requests.list(),
+      clearScreenApiRequests: () => requests.clear(),
       setUpdateEntries: (entries) => update.setEntries(entries),
       updateChecks: () => update.updateChecks(),
       notifications: () => update.notifications(),

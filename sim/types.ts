@@ -1,3 +1,4 @@
+import type { RequestCount } from './requestLog.js';
 /**
  * Public types of the back-office simulator: what tests and the demo see of it. The simulator
  * plays the operator's side (screen API, broker, draws, update server) over real loopback sockets.
@@ -175,6 +176,8 @@ export interface ReceivedRequest {
   body: unknown;
 }
 
+export type { RequestCount };
+
 export interface SimControl {
   /** Approves a pending screen; returns the credentials it will receive. Throws if not pending. */
   approve(deviceId: string): ScreenCredentials;
@@ -210,6 +213,15 @@ export interface SimControl {
   readonly brokerUp: boolean;
   /** Embedded broker only: cuts one screen's connection abruptly (its will is published). */
   dropScreen(deviceId: string): boolean;
+
+  /**
+   * While down, every screen API request is counted and its connection dropped without an answer
+   * (as a server that is unreachable mid-request): the board sees a transport failure.
+   */
+  setScreenApiDown(down: boolean): void;
+  /** Screen API requests received (answered or dropped), by real second and operation. */
+  screenApiRequests(): RequestCount[];
+  clearScreenApiRequests(): void;
 
   setUpdateEntries(entries: UpdateEntryInput[]): void;
   /** Bodies of POST "/comprobar", oldest first. */

@@ -38,7 +38,12 @@ import type { Clock } from './utils/clock.js';
 import { coalesceRepeats, debugPrint } from './utils/consola.js';
 import { aleatorioDelSistema, type Aleatorio } from './utils/espera.js';
 import { GLOBAL } from './utils/GLOBAL.js';
-import { ZafralUtil } from './utils/ZafralUtil.js';
+import {
+  IdDispositivoInseguroError,
+  motivoIdInseguro,
+  PantallaNoProvisionadaError,
+  ZafralUtil,
+} from './utils/ZafralUtil.js';
 
 export interface BoardOptions {
   clock?: Clock;
@@ -54,6 +59,8 @@ export interface BoardOptions {
   mqtt?: Omit<MqttZafralOptions, 'clock'>;
   /** Jitter source of every retry pause (default: the process's own randomness). */
   aleatorio?: Aleatorio;
+  /** The first session check waits up to this much longer, at random (default 0). */
+  arranqueEscalonadoMs?: number;
   /** Pacing of the synchronisation after a reconnection (default: 0–30 s, at most every 5 min). */
   resincronizacion?: Pick<
     SincronizacionTrasReconexionOpciones,
@@ -90,6 +97,12 @@ export interface BoardHandle {
   close(): Promise<void>;
 }
 
+/**
+ * A production board's first session check waits up to this much longer than the splash's 5 s,
+ * at random: after a power cut a whole fleet starts in the same second.
+ */
+export const ARRANQUE_ESCALONADO_MS = 10_000;
+
 const RUTAS: Record<Ruta, Route> = {
   splash: 'splash',
   activacion: 'activation',
@@ -105,6 +118,7 @@ export async function startBoard(
   const aleatorio = options.aleatorio ?? aleatorioDelSistema;
   const global = new GLOBAL(settings.endpoints);
   const zafral = new ZafralUtil(platform);
+  await comprobarIdDispositivo(zafral);
   const api = new HttpClientAPI({ global, zafral });
   const comprobarActualizacion =
     options.comprobarActualizacion ??
@@ -124,6 +138,8 @@ export async function startBoard(
     zafral,
     api,
     clock,
+    aleatorio,
+    arranqueEscalonadoMs: options.arranqueEscalonadoMs ?? 0,
     mqttFactory: (callback) => new MqttZafral(callback, { aleatorio, ...options.mqtt, clock }),
   });
   const pantalla = new PantallaService({
@@ -134,7 +150,7 @@ export async function startBoard(
     comprobarActualizacion,
   });
   auth.pantallaServ = pantalla;
-  const router = new RouterModel({ auth, zafral, api, clock });
+  const router = new RouterModel({ auth, zafral, api, clock, aleatorio });
 
   // The main screen's first display starts the timeline here in the core, so the board keeps its
   // clock and sections whether or not a page is connected.
@@ -164,6 +180,7 @@ export async function startBoard(
       route: RUTAS[router.ruta],
       activado: auth.activado,
       codigoActivacion: router.activacion?.codigoActivacion || null,
+      noProvisionada: router.activacion?.noProvisionada ?? false,
     }),
     mqtt: () => {
       const estado = auth.estadoMqtt;
@@ -268,6 +285,25 @@ export async function startBoard(
   };
 }
 
+/**
+ * Refuses a device id that is unsafe as a broker client id, a topic or a path segment. A screen
+ * with no id at all starts, and its enrollment screen says it is not provisioned.
+ */
+async function comprobarIdDispositivo(zafral: ZafralUtil): Promise<void> {
+  let id: string;
+  try {
+    id = await zafral.getImei();
+  } catch (error) {
+    if (error instanceof PantallaNoProvisionadaError) {
+      debugPrint(`ID:: ${error.message}`);
+      return;
+    }
+    throw error;
+  }
+  const motivo = motivoIdInseguro(id);
+  if (motivo !== null) throw new IdDispositivoInseguroError(id, motivo);
+}
+
 /** The console of a board process goes to the journal: repeated lines are coalesced there. */
 export function journalConsole(): void {
   const flush = coalesceRepeats(idleClock);
@@ -302,6 +338,7 @@ export async function runBoard(
   try {
     board = await startBoard(settings, createPlatform({ dataDir: settings.dataDir }), {
       kiosk: true,
+      arranqueEscalonadoMs: ARRANQUE_ESCALONADO_MS,
     });
   } catch (error) {
     debugPrint(error instanceof Error ? error.message : String(error));

@@ -48,6 +48,16 @@ export class ConnectionFailure extends Error {
   }
 }
 
+/** The request never reached the server or got no answer (refused, reset, timed out). */
+export function esFalloDeTransporte(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    if (current instanceof ConnectionFailure) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
 /**
  * An unsuccessful answer whose message is the server's body as received. The body may carry
  * anything, so diagnostics print the status instead of the message.

@@ -22,6 +22,8 @@ export interface RouterView {
   readonly activado: boolean | null;
   /** The activation code the enrollment screen shows, if any. */
   readonly codigoActivacion: string | null;
+  /** Nothing names this screen, so the enrollment screen asks for no code. */
+  readonly noProvisionada?: boolean;
 }
 
 export interface MqttView {
@@ -54,6 +56,7 @@ export function buildDisplayState(sources: BoardSources): DisplayState {
     route: router.route,
     activado: router.activado,
     codigoActivacion: router.route === 'activation' ? router.codigoActivacion : null,
+    noProvisionada: router.route === 'activation' && router.noProvisionada === true,
     seccionActual: p.seccionActual,
     fechaHoraActual: conReloj ? p.fechaHoraActual.toIsoString() : null,
     fechaMostrar: conReloj ? p.fechaMostrar : null,

@@ -1,15 +1,20 @@
 import type { SorteoPremiadoModel } from '../classes/pantalla_models_base.js';
 import { EstadoActivacionModelo } from '../classes/sesion_models.js';
-import { RespuestaServidorException, type HttpClientAPI } from '../controllers/HttpClientAPI.js';
+import {
+  esFalloDeTransporte,
+  RespuestaServidorException,
+  type HttpClientAPI,
+} from '../controllers/HttpClientAPI.js';
 import { ErrorCodeException } from '../exeptions/ErrorCodeException.js';
 import type { Platform } from '../platform/types.js';
 import { ChangeNotifier } from '../utils/ChangeNotifier.js';
 import type { Clock, TimerHandle } from '../utils/clock.js';
 import { debugPrint } from '../utils/consola.js';
+import { aleatorioDelSistema, entre, EsperaCreciente, type Aleatorio } from '../utils/espera.js';
 import { StateError } from '../utils/ExtraMethods.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { Logger } from '../utils/Logger.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, PantallaNoProvisionadaError, ZafralUtil } from '../utils/ZafralUtil.js';
 import type { CallbackResultado } from './mqtt/channel_mqtt.js';
 import { MqttZafral } from './mqtt/MqttZafral.js';
 
@@ -33,10 +38,21 @@ export interface AuthModelOptions {
   mqttFactory?: (callbackResultado: CallbackResultado) => MqttZafral;
   /** Also told of each live result (the display service is told first). */
   onResult?: (award: SorteoPremiadoModel) => void;
+  /** Jitter source of the retry pauses (default: the process's own randomness). */
+  aleatorio?: Aleatorio;
+  /**
+   * The first splash process waits up to this much more than its 5 s, at random, so a fleet
+   * powered on at once does not ask the server in the same second (default 0).
+   */
+  arranqueEscalonadoMs?: number;
 }
 
 export const SPLASH_WAIT_MS = 5000;
 export const ENROLLMENT_POLL_MS = 1000;
+/** Pauses after a transport failure of the enrollment wait: the first and the longest. */
+export const ENROLLMENT_BACKOFF_MS = { inicialMs: 2000, maximaMs: 60_000 } as const;
+/** Pauses between session checks while a stored session's server cannot be reached. */
+export const SESSION_RETRY_MS = { inicialMs: 5000, maximaMs: 60_000 } as const;
 
 /** A stored session that cannot be unpacked; its text never says what was stored. */
 class StoredSessionError extends Error {
@@ -67,6 +83,11 @@ export class AuthModel extends ChangeNotifier {
   private readonly timers = new Set<TimerHandle>();
   private readonly regainedListeners = new Set<() => void>();
   private closed = false;
+  private readonly aleatorio: Aleatorio;
+  private arranqueEscalonadoMs: number;
+  private readonly esperaSesion: EsperaCreciente;
+  /** The last session check could not reach the server at all. */
+  private sinServidor = false;
 
   constructor(options: AuthModelOptions) {
     super();
@@ -78,6 +99,9 @@ export class AuthModel extends ChangeNotifier {
     this.mqttFactory =
       options.mqttFactory ?? ((callback) => new MqttZafral(callback, { clock: options.clock }));
     this.onResult = options.onResult ?? null;
+    this.aleatorio = options.aleatorio ?? aleatorioDelSistema;
+    this.arranqueEscalonadoMs = options.arranqueEscalonadoMs ?? 0;
+    this.esperaSesion = new EsperaCreciente({ ...SESSION_RETRY_MS, aleatorio: this.aleatorio });
   }
 
   /** The display service; set once by the home page before the first splash process. */
@@ -105,10 +129,23 @@ export class AuthModel extends ChangeNotifier {
     return () => this.regainedListeners.delete(listener);
   }
 
+  /**
+   * Waits, checks the session and notifies once. A screen with a stored session whose server
+   * cannot be reached at all stays on the splash and checks again, less and less often, instead
+   * of showing the enrollment screen (which would poll the same unreachable server).
+   */
   async splashScreenProcces(): Promise<boolean | null> {
-    await this.pause(SPLASH_WAIT_MS);
+    const escalonado = entre(this.aleatorio, 0, this.arranqueEscalonadoMs);
+    this.arranqueEscalonadoMs = 0;
+    await this.pause(SPLASH_WAIT_MS + escalonado);
     this.activado = false;
-    this.activado = await this.hasToken();
+    for (;;) {
+      this.activado = await this.hasToken();
+      if (this.activado || this.closed || !this.sinServidor) break;
+      if (this.platform.store.getString(KEY_TOKEN_AUTH) === null) break;
+      await this.pause(this.esperaSesion.siguiente());
+    }
+    this.esperaSesion.reiniciar();
     if (this.closed) return this.activado;
     if (this.activado) this.setupSocket();
     this.notifyListeners();
@@ -117,11 +154,13 @@ export class AuthModel extends ChangeNotifier {
 
   /** True when the screen is enrolled and the server-connection record is at hand; never fails. */
   async hasToken(): Promise<boolean> {
+    this.sinServidor = false;
     try {
       try {
         return await this.checkSession();
       } catch (error) {
         if (!(error instanceof ErrorCodeException)) throw error;
+        this.sinServidor = esFalloDeTransporte(error);
         debugPrint(`codeee::error:::${error.codigo}::${mensajeVisible(error)}`);
         const id = await this.zafral.getImei();
         const record = await this.api.getServidorConexionMQTT(id);
@@ -157,12 +196,16 @@ export class AuthModel extends ChangeNotifier {
       id = await this.zafral.getImei();
     } catch (error) {
       debugPrint(textoSeguro(error));
+      // Nothing will name this screen during this run: there is nothing to wait for.
+      if (error instanceof PantallaNoProvisionadaError) return;
     }
     let listo = false;
+    const espera = new EsperaCreciente({ ...ENROLLMENT_BACKOFF_MS, aleatorio: this.aleatorio });
     debugPrint('Valir info:::' + String(login));
     while (!listo && !this.closed) {
       if (login.hasValue && login.value !== null) break;
       debugPrint('Valir info::getVerificarActivacionPantalla:' + String(login));
+      let pausa = ENROLLMENT_POLL_MS;
       try {
         id ??= await this.zafral.getImei();
         const session = await this.api.getVerificarActivacionPantalla(id);
@@ -183,8 +226,11 @@ export class AuthModel extends ChangeNotifier {
         } else {
           debugPrint(textoSeguro(error));
         }
+        // An unreachable server is asked less and less often; any answer resets the pace.
+        if (esFalloDeTransporte(error)) pausa = Math.max(pausa, espera.siguiente());
+        else espera.reiniciar();
       }
-      await this.pause(ENROLLMENT_POLL_MS);
+      await this.pause(pausa);
     }
   }
 

@@ -1,20 +1,25 @@
-import type { HttpClientAPI } from '../controllers/HttpClientAPI.js';
+import { esFalloDeTransporte, type HttpClientAPI } from '../controllers/HttpClientAPI.js';
 import { ChangeNotifier } from '../utils/ChangeNotifier.js';
 import type { Clock, TimerHandle } from '../utils/clock.js';
+import { aleatorioDelSistema, EsperaCreciente, type Aleatorio } from '../utils/espera.js';
 import { Logger } from '../utils/Logger.js';
-import type { ZafralUtil } from '../utils/ZafralUtil.js';
+import { PantallaNoProvisionadaError, type ZafralUtil } from '../utils/ZafralUtil.js';
 import type { AuthModel } from './AuthModel.js';
 
 /** Which screen the renderer shows. */
 export type Ruta = 'splash' | 'activacion' | 'principal';
 
 export const ENROLLMENT_RETRY_MS = 3000;
+/** Retries while the server cannot be reached: the first pause and the longest. */
+export const ENROLLMENT_RETRY_BACKOFF_MS = { inicialMs: 3000, maximaMs: 60_000 } as const;
 
 export interface ActivationModelOptions {
   auth: Pick<AuthModel, 'verificarEstadoActivacion'>;
   zafral: Pick<ZafralUtil, 'getImei'>;
   api: Pick<HttpClientAPI, 'postSolicitarActivacionPantalla'>;
   clock: Clock;
+  /** Jitter source of the retry pauses (default: the process's own randomness). */
+  aleatorio?: Aleatorio;
 }
 
 /**
@@ -25,15 +30,22 @@ export interface ActivationModelOptions {
 export class ActivationModel extends ChangeNotifier {
   /** Empty until an enrollment request succeeds with a code. */
   codigoActivacion = '';
+  /** Nothing names this screen: the screen says so instead of asking for a code. */
+  noProvisionada = false;
 
   private readonly options: ActivationModelOptions;
   private started = false;
   private retry: TimerHandle | null = null;
   private closed = false;
+  private readonly espera: EsperaCreciente;
 
   constructor(options: ActivationModelOptions) {
     super();
     this.options = options;
+    this.espera = new EsperaCreciente({
+      ...ENROLLMENT_RETRY_BACKOFF_MS,
+      aleatorio: options.aleatorio ?? aleatorioDelSistema,
+    });
   }
 
   /** When the screen is first shown; later calls (rebuilds) start nothing. */
@@ -60,13 +72,23 @@ export class ActivationModel extends ChangeNotifier {
       if (this.closed) return;
       if (codigo !== null) this.codigoActivacion = codigo;
       this.notifyListeners();
-    } catch {
-      // Nothing is shown on failure; the request is repeated until one succeeds.
+    } catch (error) {
       if (this.closed) return;
+      if (error instanceof PantallaNoProvisionadaError) {
+        // No id will appear during this run; the screen says why it shows no code.
+        this.noProvisionada = true;
+        this.notifyListeners();
+        return;
+      }
+      // Nothing is shown on failure; the request is repeated until one succeeds, less and less
+      // often while the server cannot be reached at all.
+      const pausa = esFalloDeTransporte(error)
+        ? Math.max(ENROLLMENT_RETRY_MS, this.espera.siguiente())
+        : ENROLLMENT_RETRY_MS;
       this.retry = this.options.clock.setTimeout(() => {
         this.retry = null;
         void this.solicitarActivacion();
-      }, ENROLLMENT_RETRY_MS);
+      }, pausa);
     }
   }
 }

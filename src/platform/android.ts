@@ -122,6 +122,11 @@ export class AndroidPlatform extends NodeFiles implements Platform {
     return error ? null : parseImeiParcel(stdout);
   }
 
+  /** The IMEI (or a provisioned id) names an Android screen; there is no machine id to fall to. */
+  async getMachineId(): Promise<string | null> {
+    return null;
+  }
+
   async getDeviceModel(): Promise<string> {
     return (await this.runOrFail('getprop', ['ro.product.model'], this.queryTimeoutMs)).trim();
   }

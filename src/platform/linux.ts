@@ -11,11 +11,15 @@ export const DEVICE_MODEL_FILES: readonly string[] = [
   '/proc/device-tree/model',
 ];
 const FALLBACK_MODEL = 'Linux';
+/** Where systemd and D-Bus keep the machine id, in the order they are trusted. */
+export const MACHINE_ID_FILES: readonly string[] = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
 
 export interface LinuxPlatformOptions {
   dataDir: string;
   /** Files tried in order for the model name. */
   modelFiles?: readonly string[];
+  /** Files tried in order for the machine id. */
+  machineIdFiles?: readonly string[];
   /** Folder holding the board's package.json; by default the nearest one above this module. */
   installRoot?: string;
 }
@@ -26,6 +30,7 @@ export class LinuxPlatform extends NodeFiles implements Platform {
   readonly store: KeyValueStore;
   protected readonly dataDir: string;
   private readonly modelFiles: readonly string[];
+  private readonly machineIdFiles: readonly string[];
   private readonly installRoot: string | undefined;
 
   constructor(options: LinuxPlatformOptions) {
@@ -33,10 +38,24 @@ export class LinuxPlatform extends NodeFiles implements Platform {
     this.dataDir = path.resolve(options.dataDir);
     this.store = openFileStore(this.dataDir);
     this.modelFiles = options.modelFiles ?? DEVICE_MODEL_FILES;
+    this.machineIdFiles = options.machineIdFiles ?? MACHINE_ID_FILES;
     this.installRoot = options.installRoot;
   }
 
   async getImei(): Promise<string | null> {
+    return null;
+  }
+
+  async getMachineId(): Promise<string | null> {
+    for (const file of this.machineIdFiles) {
+      try {
+        const id = (await readFile(file, 'utf8')).trim().toLowerCase();
+        // An image prepared for cloning holds an empty file or "uninitialized" until first boot.
+        if (/^[0-9a-f]{32}$/.test(id)) return id;
+      } catch {
+        // not on this machine: try the next source
+      }
+    }
     return null;
   }
 

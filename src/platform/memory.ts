@@ -37,6 +37,7 @@ export type MemoryPlatformOperation =
 export interface MemoryPlatformOptions {
   isAndroid?: boolean;
   imei?: string | null;
+  machineId?: string | null;
   deviceModel?: string;
   versionName?: string;
   /** Status of each permission; any not given is 'granted'. */
@@ -53,6 +54,7 @@ export class MemoryPlatform extends MemoryFiles implements Platform {
   readonly isAndroid: boolean;
   readonly store: MemoryStore;
   imei: string | null;
+  machineId: string | null;
   deviceModel: string;
   versionName: string;
   readonly permissions: Map<Permission, PermissionStatus>;
@@ -69,6 +71,7 @@ export class MemoryPlatform extends MemoryFiles implements Platform {
     this.isAndroid = options.isAndroid ?? false;
     this.store = new MemoryStore(options.store);
     this.imei = options.imei ?? null;
+    this.machineId = options.machineId ?? null;
     this.deviceModel = options.deviceModel ?? 'Memory';
     this.versionName = options.versionName ?? '0.0.0';
     this.permissions = new Map(Object.entries(options.permissions ?? {})) as Map<
@@ -87,6 +90,10 @@ export class MemoryPlatform extends MemoryFiles implements Platform {
     this.imeiQueries++;
     this.check('getImei');
     return this.imei;
+  }
+
+  async getMachineId(): Promise<string | null> {
+    return this.machineId;
   }
 
   async getDeviceModel(): Promise<string> {

@@ -21,6 +21,11 @@ export interface Platform extends PlatformFiles, PlatformShell {
   readonly store: KeyValueStore;
   /** The device's IMEI, or null where the platform cannot tell (no telephony, not Android). */
   getImei(): Promise<string | null>;
+  /**
+   * A text that names this machine and stays the same across restarts (the system's machine id),
+   * or null where there is none. It is never shown or sent as it is.
+   */
+  getMachineId(): Promise<string | null>;
   getDeviceModel(): Promise<string>;
   /** The running board's version (the "version" of its package.json). */
   getVersionName(): Promise<string>;

@@ -63,6 +63,8 @@ export interface DisplayState {
   activado: boolean | null;
   /** The activation code the enrollment screen shows; null when there is none to show. */
   codigoActivacion: string | null;
+  /** The enrollment screen says the screen is not provisioned (nothing names it). */
+  noProvisionada?: boolean;
   /** Section on screen; -1 means none (the fallback). */
   seccionActual: number;
   /**

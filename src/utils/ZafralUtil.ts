@@ -11,8 +11,55 @@ export const KEY_TOKEN_AUTH = 'token-auth';
 export const KEY_CODE_ACTIVATION = 'codeActivation-ZAFRAL';
 export const KEY_IMEI = 'IMEI-ZAFRAL';
 
-/** What the server is told when the device has no identifier at all. */
-export const IMEI_UNKNOWN = 'unknow';
+/** Machine-derived ids: this prefix and 16 hexadecimal digits, short enough for MQTT 3.1. */
+export const PREFIJO_ID_MAQUINA = 'PANT-';
+/** Keys the digest to this application, so the id does not give away the machine id itself. */
+const CLAVE_ID_MAQUINA = 'results-board device id';
+
+/**
+ * Nothing names this screen: no IMEI, no provisioned id and no machine id. Enrolling it under a
+ * made-up shared name would let every such screen take the others' session and broker id.
+ */
+export class PantallaNoProvisionadaError extends Error {
+  constructor() {
+    super('this screen is not provisioned: it has no IMEI, no "IMEI-ZAFRAL" and no machine id');
+    this.name = 'PantallaNoProvisionadaError';
+  }
+}
+
+/** The id of a machine that has only its machine id: the same at every start. */
+export function idDeMaquina(machineId: string): string {
+  const digest = createHash('sha256').update(`${CLAVE_ID_MAQUINA}:${machineId}`).digest('hex');
+  return PREFIJO_ID_MAQUINA + digest.slice(0, 16);
+}
+
+/**
+ * Why a device id cannot be used, or null when it can. The id is the broker client id, the name
+ * of the screen's own topic and a path segment of the screen API: a wildcard would subscribe the
+ * screen to all traffic, a character outside printable ASCII does not survive the one-byte-per-
+ * character announcement, and "/" or a leading "$" change what the topic or the path names.
+ */
+export function motivoIdInseguro(id: string): string | null {
+  if (id === '') return 'it is empty';
+  if (!/^[\x21-\x7e]+$/.test(id)) {
+    return 'it holds a character other than printable ASCII (letters, digits and signs, no spaces)';
+  }
+  if (id.includes('+') || id.includes('#')) return 'it holds an MQTT wildcard ("+" or "#")';
+  if (id.includes('/')) return 'it holds "/", which splits a topic and a path';
+  if (id.startsWith('$')) return 'it starts with "$", which marks the broker\'s own topics';
+  return null;
+}
+
+/** The device id is unsafe to run with; the board refuses to start. */
+export class IdDispositivoInseguroError extends Error {
+  constructor(id: string, motivo: string) {
+    super(
+      `The device id ${JSON.stringify(id)} cannot be used: ${motivo}. Provision a safe id ` +
+        '(letters, digits, "-", "_" or ".") under "IMEI-ZAFRAL" in store.json.',
+    );
+    this.name = 'IdDispositivoInseguroError';
+  }
+}
 
 const GREEN_PHONE_MODELS: ReadonlySet<string> = new Set(['WIZARPOS Q2(K2)', 'WIZARPOS Q2']);
 
@@ -58,12 +105,16 @@ export class ZafralUtil {
   /**
    * The identifier that names this screen to the server and the broker; never empty. Asked afresh
    * at every call: the platform first (it answers null where it cannot tell), then the stored
-   * fallback. An empty platform answer is an answer, so the store is not consulted then.
+   * fallback (an empty platform answer is an answer, so the store is not consulted then), then
+   * an id derived from the machine id. Fails with PantallaNoProvisionadaError when none exists.
    */
   async getImei(): Promise<string> {
     let id = await this.platform.getImei();
     if (id === null) id = this.platform.store.getString(KEY_IMEI);
-    return id === null || id === '' ? IMEI_UNKNOWN : id;
+    if (id !== null && id !== '') return id;
+    const machineId = await this.platform.getMachineId();
+    if (machineId !== null && machineId !== '') return idDeMaquina(machineId);
+    throw new PantallaNoProvisionadaError();
   }
 
   async isGreenPhoneAsync(): Promise<boolean> {

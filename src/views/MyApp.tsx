@@ -24,7 +24,12 @@ export function MyApp() {
     case 'splash':
       return <SplashScreen />;
     case 'activation':
-      return <ActivationWidget codigoActivacion={state.codigoActivacion ?? ''} />;
+      return (
+        <ActivationWidget
+          codigoActivacion={state.codigoActivacion ?? ''}
+          noProvisionada={state.noProvisionada === true}
+        />
+      );
     case 'main':
       return (
         <PantallaPrincipal

@@ -205,4 +205,22 @@ describe('the board against the simulator', () => {
     }
     expect(board.pantalla.getResultadoPorLoteriaJuego(10, 2).numero).toBe(draw.numero);
   }, 90_000);
+
+  it.each([
+    ['#', 'wildcard'],
+    ['+', 'wildcard'],
+    ['TIENDA-Ω', 'printable ASCII'],
+    ['TIENDA 7', 'printable ASCII'],
+  ])('refuses to start with the unsafe device id %j', async (id, motivo) => {
+    consola = captureConsole({ silent: true });
+    const platform = createMemoryPlatform({ imei: id });
+    const error = await arrancar(platform).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.message).toContain(JSON.stringify(id));
+    expect(error?.message).toContain(motivo);
+    // Nothing was asked of the server under that id.
+    expect(sim.control.screens().some((s) => s.deviceId === id)).toBe(false);
+  });
 });

@@ -84,6 +84,7 @@ class Board {
 
 let sim: Sim;
 let capture: ConsoleCapture;
+let capturando = false;
 let logged: string[];
 const boards: Board[] = [];
 
@@ -94,15 +95,23 @@ afterAll(() => sim.close());
 
 afterEach(async () => {
   for (const b of boards.splice(0)) await b.close();
-  capture.release();
+  if (capturando) capture.release();
+  capturando = false;
   vi.restoreAllMocks();
+  sim.control.setScreenApiDown(false);
 });
 
-function board(deviceId: string, store: Record<string, string> = {}, pantalla = sim.urls.pantalla) {
-  capture = captureConsole({ silent: true });
+function board(
+  deviceId: string | null,
+  store: Record<string, string> = {},
+  pantalla = sim.urls.pantalla,
+  machineId: string | null = null,
+) {
+  if (!capturando) capture = captureConsole({ silent: true });
+  capturando = true;
   logged = [];
   vi.spyOn(Logger, 'log').mockImplementation((line) => void logged.push(line()));
-  const b = new Board(pantalla, createMemoryPlatform({ imei: deviceId, store }));
+  const b = new Board(pantalla, createMemoryPlatform({ imei: deviceId, store, machineId }));
   boards.push(b);
   return b;
 }
@@ -256,4 +265,100 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   closedPort = (server.address() as net.AddressInfo).port;
   await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** Screen API requests the simulator received, by operation. */
+function peticiones(): Record<string, number> {
+  const total: Record<string, number> = {};
+  for (const r of sim.control.screenApiRequests()) {
+    total[r.operation] = (total[r.operation] ?? 0) + r.count;
+  }
+  return total;
+}
+
+describe('identity and retries against the simulator', () => {
+  it('two unprovisioned Linux boards enroll under two machine ids and both get the live result', async () => {
+    const a = board(null, {}, sim.urls.pantalla, '0f4e3b2a1c9d8e7f6a5b4c3d2e1f0a9b');
+    const b = board(null, {}, sim.urls.pantalla, '9a0f1e2d3c4b5a6f7e8d9c1a2b3e4f0a');
+    void a.router.iniciar();
+    void b.router.iniciar();
+    const esperando = () => sim.control.pending().filter((p) => p.deviceId.startsWith('PANT-'));
+    await Promise.all([
+      a.runUntil(
+        () =>
+          a.router.activacion?.codigoActivacion !== undefined &&
+          a.router.activacion.codigoActivacion !== '',
+        'code a',
+      ),
+      b.runUntil(
+        () =>
+          b.router.activacion?.codigoActivacion !== undefined &&
+          b.router.activacion.codigoActivacion !== '',
+        'code b',
+      ),
+    ]);
+    const ids = esperando().map((p) => p.deviceId);
+    expect(new Set(ids).size).toBe(2);
+    for (const id of ids) sim.control.approve(id);
+    await Promise.all(
+      [a, b].map((x) =>
+        x.runUntil(
+          () => x.router.ruta === 'principal' && x.auth.estadoMqtt.topicos.includes('resultados'),
+          'the main screen and the live channel',
+        ),
+      ),
+    );
+    const award = sim.control.drawNow();
+    await Promise.all([a, b].map((x) => x.runUntil(() => x.awards.length > 0, 'the result')));
+    for (const x of [a, b]) expect(x.awards[0]?.numero).toBe(award.numero);
+    expect(sim.control.screens().some((s) => s.deviceId === 'unknow')).toBe(false);
+  });
+
+  it('a board with no id at all says it is not provisioned and asks the server nothing', async () => {
+    const b = board(null);
+    sim.control.clearScreenApiRequests();
+    void b.router.iniciar();
+    await b.runUntil(() => b.router.ruta === 'activacion', 'the enrollment screen');
+    await b.runUntil(
+      () => b.router.activacion?.noProvisionada === true,
+      'the not-provisioned screen',
+    );
+    await b.run(30_000);
+    expect(peticiones()).toEqual({});
+    expect(b.router.activacion?.codigoActivacion).toBe('');
+  });
+
+  it('a stored session whose server is unreachable stays on the splash, checking less and less often', async () => {
+    const id = 'pantalla-sin-servidor';
+    const screen = await enrollScreen(sim, id);
+    const b = board(id, { [KEY_TOKEN_AUTH]: ZafralUtil.encriptar(JSON.stringify(screen.session)) });
+    sim.control.setScreenApiDown(true);
+    sim.control.clearScreenApiRequests();
+    void b.router.iniciar();
+    await b.run(120_000);
+    expect(b.router.ruta).toBe('splash');
+    expect(b.routes).toEqual([]);
+    // 5 s, then pauses of about 5, 10, 20, 40 s: a handful of checks in two minutes.
+    const checks = peticiones()['estado_activacion'] ?? 0;
+    expect(checks).toBeGreaterThanOrEqual(3);
+    expect(checks).toBeLessThanOrEqual(6);
+    sim.control.setScreenApiDown(false);
+    await b.runUntil(() => b.router.ruta === 'principal', 'the main screen', 90_000);
+    expect(b.routes).toEqual(['principal']);
+  });
+
+  it('without a stored session an unreachable server is asked less and less often', async () => {
+    const b = board('pantalla-nueva-sin-servidor');
+    sim.control.setScreenApiDown(true);
+    sim.control.clearScreenApiRequests();
+    void b.router.iniciar();
+    await b.runUntil(() => b.router.ruta === 'activacion', 'the enrollment screen');
+    await b.run(120_000);
+    const n = peticiones();
+    // At a fixed pace it would be about 120 activation-state polls and 40 code requests.
+    expect(n['estado_activacion']).toBeLessThanOrEqual(10);
+    expect(n['solicitar_activacion']).toBeLessThanOrEqual(10);
+    sim.control.setScreenApiDown(false);
+    await b.runUntil(() => b.router.activacion?.codigoActivacion !== '', 'the code', 90_000);
+  });
 });

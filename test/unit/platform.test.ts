@@ -48,6 +48,31 @@ describe('Linux platform', () => {
     expect(await platform.getDeviceModel()).toBe(expected);
   });
 
+  it.each<[string, (string | null)[], string | null]>([
+    [
+      'the systemd file',
+      ['0F4E3B2A1C9D8E7F6A5B4C3D2E1F0A9B\n', null],
+      '0f4e3b2a1c9d8e7f6a5b4c3d2e1f0a9b',
+    ],
+    [
+      'the D-Bus file when the first is missing',
+      [null, '1f4e3b2a1c9d8e7f6a5b4c3d2e1f0a9b'],
+      '1f4e3b2a1c9d8e7f6a5b4c3d2e1f0a9b',
+    ],
+    [
+      'the next file when an image is not yet initialised',
+      ['uninitialized\n', '2f4e3b2a1c9d8e7f6a5b4c3d2e1f0a9b'],
+      '2f4e3b2a1c9d8e7f6a5b4c3d2e1f0a9b',
+    ],
+    ['nothing when both are empty or missing', ['', null], null],
+  ])('reads the machine id from %s', async (_name, contents, expected) => {
+    const machineIdFiles = contents.map((content, i) =>
+      content === null ? path.join(dir, `missing-id-${i}`) : file(`machine-id-${i}`, content),
+    );
+    const platform = createLinuxPlatform({ dataDir: dir, machineIdFiles });
+    expect(await platform.getMachineId()).toBe(expected);
+  });
+
   it("gives the installed board's version", async () => {
     const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
     const manifest = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));

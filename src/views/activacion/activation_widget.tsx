@@ -9,8 +9,11 @@ import '../pantallas.css';
 
 export const ActivationWidget = memo(function ActivationWidget({
   codigoActivacion,
+  noProvisionada = false,
 }: {
   codigoActivacion: string;
+  /** Nothing names this screen: it cannot ask for a code until it is provisioned. */
+  noProvisionada?: boolean;
 }) {
   return (
     <div className="pagina-simple" data-pantalla="activacion">
@@ -19,7 +22,12 @@ export const ActivationWidget = memo(function ActivationWidget({
           <img src={LOGO} alt="" />
         </div>
         <div className="titulo-pequeno">Activación</div>
-        {codigoActivacion !== '' && (
+        {noProvisionada && (
+          <div className="titulo-pequeno" data-no-provisionada="">
+            Pantalla no aprovisionada
+          </div>
+        )}
+        {!noProvisionada && codigoActivacion !== '' && (
           <>
             <div className="titulo-pequeno">Tu codigo es:</div>
             <div className="activacion-codigo" data-codigo="">
