@@ -94,7 +94,6 @@ export class HttpClientAPI {
   private readonly timeoutMs: number;
   private readonly totalTimeoutMs: number;
   private shared: Agent | null = null;
-  private readonly oneShot = new Set<Agent>();
   private closed = false;
 
   constructor(options: HttpClientAPIOptions) {
@@ -128,7 +127,7 @@ export class HttpClientAPI {
     try {
       const url =
         (await this.base()) + '/pantalla/solicitar_activacion/' + encodeURIComponent(id) + '.json';
-      const { status, body } = await this.once(
+      const { status, body } = await this.pooled(
         url,
         { method: 'POST', headers: HttpClientAPI.getHeaders() },
         MAX_RECORD_BODY_BYTES,
@@ -163,7 +162,7 @@ export class HttpClientAPI {
       (await this.base()) + '/pantalla/estado_activacion/' + encodeURIComponent(id) + '.json';
     let answer: Answer;
     try {
-      answer = await this.once(
+      answer = await this.pooled(
         url,
         { method: 'GET', headers: HttpClientAPI.getHeaders() },
         MAX_RECORD_BODY_BYTES,
@@ -209,7 +208,7 @@ export class HttpClientAPI {
     try {
       const url =
         (await this.base()) + '/pantalla/sincronizar.json?token=' + encodeURIComponent(token);
-      const { body } = await this.once(url, { method: 'GET' }, MAX_SYNC_BODY_BYTES);
+      const { body } = await this.pooled(url, { method: 'GET' }, MAX_SYNC_BODY_BYTES);
       return await responseSincronizarFromJsonInPieces(body, letTheLoopTurn);
     } catch {
       return null;
@@ -219,8 +218,7 @@ export class HttpClientAPI {
   /** Closes every pool; requests still running fail. */
   async close(): Promise<void> {
     this.closed = true;
-    const agents = [...this.oneShot, ...(this.shared ? [this.shared] : [])];
-    this.oneShot.clear();
+    const agents = this.shared ? [this.shared] : [];
     this.shared = null;
     await Promise.all(agents.map((a) => a.destroy().catch(() => {})));
   }
@@ -243,16 +241,13 @@ export class HttpClientAPI {
     return this.shared;
   }
 
-  /** One exchange on a pool of its own, closed afterwards. */
-  private async once(url: string, init: RequestInit, maxBodyBytes: number): Promise<Answer> {
-    const agent = this.newAgent();
-    this.oneShot.add(agent);
-    try {
-      return await this.exchange(agent, url, init, maxBodyBytes);
-    } finally {
-      this.oneShot.delete(agent);
-      await agent.destroy().catch(() => {});
-    }
+  /**
+   * One exchange on the shared pool. Connections are kept alive and reused: a board polling once
+   * a second, or checking its session with two requests in a row, does not open a new TCP (and
+   * TLS) connection each time, which a thousand boards would multiply.
+   */
+  private pooled(url: string, init: RequestInit, maxBodyBytes: number): Promise<Answer> {
+    return this.exchange(this.sharedAgent(), url, init, maxBodyBytes);
   }
 
   private async exchange(

@@ -17,6 +17,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier.js';
 import type { Clock } from '../utils/clock.js';
 import { SECCION_NINGUNA } from '../utils/CONSTANTES.js';
 import { debugPrint } from '../utils/consola.js';
+import { aleatorioDelSistema, type Aleatorio } from '../utils/espera.js';
 import { StateError } from '../utils/ExtraMethods.js';
 import { resultadoPorLoteriaJuego } from '../shared/displayState.js';
 import { FechaHora, formatFecha } from '../utils/fecha.js';
@@ -54,6 +55,8 @@ export interface PantallaServiceDeps {
   getImei: () => Promise<string>;
   /** The self-update run; it reports nothing to its caller. */
   comprobarActualizacion?: () => Promise<void>;
+  /** Jitter source of the reload back-off (default: the process's own randomness). */
+  aleatorio?: Aleatorio;
 }
 
 export type { EntradaLoteria };
@@ -119,6 +122,9 @@ export class PantallaService extends ChangeNotifier {
   private readonly global: GLOBAL;
   private readonly getImei: () => Promise<string>;
   private readonly comprobar: () => Promise<void>;
+  private readonly aleatorio: Aleatorio;
+  /** The synchronisation of the latest timer start-up. */
+  private sincronizacionDeArranque: Promise<void> | null = null;
 
   constructor(deps: PantallaServiceDeps) {
     super();
@@ -127,6 +133,7 @@ export class PantallaService extends ChangeNotifier {
     this.global = deps.global;
     this.getImei = deps.getImei;
     this.comprobar = deps.comprobarActualizacion ?? (async () => {});
+    this.aleatorio = deps.aleatorio ?? aleatorioDelSistema;
   }
 
   get loteriasPorId(): ReadonlyMap<string, EntradaLoteria> {
@@ -330,15 +337,24 @@ export class PantallaService extends ChangeNotifier {
     if (this.fechaHora !== null) this.fechaHora = this.fechaHora.addSeconds(1);
   }
 
-  /** Fetches a fresh server-connection record and the day's data again; never fails. */
+  /**
+   * Fetches a fresh server-connection record and the day's data again; never fails. Publishing
+   * the record starts a timer start-up, whose synchronisation then serves this reload as well:
+   * the day's data is fetched once per reload.
+   */
   async recargarSorteos(): Promise<void> {
     this.recargando = true;
     this.notifyListeners();
+    // A payload applied meanwhile sets a new synchronisation time (an award alone does not).
+    const sincronizadaAntes = this.ultimaSincronizacion;
     try {
       const imei = await this.getImei();
       const registro = await this.api.getServidorConexionMQTT(imei);
+      const antes = this.sincronizacionDeArranque;
       if (registro !== null) this.global.infoTokenScreenObserver.add(registro);
-      await this.peticionSincronizacion();
+      const iniciada = this.sincronizacionDeArranque;
+      if (iniciada !== null && iniciada !== antes) await iniciada;
+      else await this.peticionSincronizacion();
     } catch (error) {
       Logger.log(() => `_recargarSorteos::${describir(error)}`);
     } finally {
@@ -346,6 +362,8 @@ export class PantallaService extends ChangeNotifier {
       this.estado = alTerminarRecarga(this.estado, {
         hayAutomaticos: this.listasSorteos.automaticos.length > 0,
         ahora: this.clock.monotonic(),
+        fallida: this.ultimaSincronizacion === sincronizadaAntes,
+        azar: this.aleatorio(),
       });
       this.notifyListeners();
     }
@@ -427,8 +445,10 @@ export class PantallaService extends ChangeNotifier {
   }
 
   async empezarTimer(): Promise<void> {
+    const sincronizacion = this.peticionSincronizacion();
+    this.sincronizacionDeArranque = sincronizacion;
     try {
-      await this.peticionSincronizacion();
+      await sincronizacion;
     } finally {
       // Even when the first payload cannot be applied: without the tick no reload would ever ask
       // again, and the board would stay blank for the rest of the run.

@@ -152,7 +152,10 @@ export interface EstadoTimeline {
     readonly segundos: number;
     readonly operacion: OperacionSeccion;
   } | null;
-  /** Reload back-off: the current wait in ms (0: none) and the monotonic time it lasts until. */
+  /**
+   * Reload back-off: the current nominal wait in ms (0: none) and the monotonic time the drawn
+   * wait lasts until.
+   */
   readonly esperaRecarga: number;
   readonly recargaNoAntesDe: number;
 }
@@ -169,9 +172,15 @@ export const ESTADO_INICIAL: EstadoTimeline = {
 
 /** Ticks between periodic update checks. */
 export const TICKS_ENTRE_COMPROBACIONES = 7200;
-/** Waits between two reloads that found no automatic draw: the first, and the longest. */
-export const ESPERA_MINIMA_RECARGA_MS = 1000;
-export const ESPERA_MAXIMA_RECARGA_MS = 60_000;
+/**
+ * Waits after a reload, the first and the longest: one whose fetch failed (the server may be back
+ * any moment), and one whose payload holds no upcoming automatic draw (the day's draws are over:
+ * nothing changes until the next day's draws are published, hours later).
+ */
+export const ESPERA_RECARGA_FALLIDA_MS = { inicial: 2000, maxima: 60_000 } as const;
+export const ESPERA_RECARGA_SIN_SORTEOS_MS = { inicial: 30_000, maxima: 10 * 60_000 } as const;
+/** Each wait is drawn from 0.75 to 1.25 times its nominal value. */
+export const DISPERSION_RECARGA = 0.25;
 /** Ticks the express draw holds the screen from its start: every number revealed and read. */
 export const TICKS_CEREMONIA = Math.ceil(DURACION_CEREMONIA_MS / 1000);
 /** The countdown's mark: a late ceremony must be over by then. */
@@ -336,17 +345,28 @@ export function decidirRecarga(
 }
 
 /**
- * A reload ended at `ahora`. When it still left no automatic draw the next one waits at least 1 s
- * after it, then 2 s, 4 s ... up to 60 s; when draws came back the back-off is cleared.
+ * A reload ended at `ahora`. When draws came back the back-off is cleared. Otherwise the next one
+ * waits a time that doubles at each fruitless reload: from 2 s up to 60 s while the fetch fails,
+ * from 30 s up to 10 min while the payloads hold no upcoming draw. Each wait is spread by `azar`
+ * (a uniform number in [0, 1)), so the reloads of a fleet drift apart instead of staying in step.
  */
 export function alTerminarRecarga(
   estado: EstadoTimeline,
-  entrada: { readonly hayAutomaticos: boolean; readonly ahora: number },
+  entrada: {
+    readonly hayAutomaticos: boolean;
+    readonly ahora: number;
+    /** The fetch gave no payload. */
+    readonly fallida?: boolean;
+    readonly azar?: number;
+  },
 ): EstadoTimeline {
   if (entrada.hayAutomaticos) return { ...estado, esperaRecarga: 0 };
-  const espera =
+  const limites = entrada.fallida ? ESPERA_RECARGA_FALLIDA_MS : ESPERA_RECARGA_SIN_SORTEOS_MS;
+  const nominal =
     estado.esperaRecarga === 0
-      ? ESPERA_MINIMA_RECARGA_MS
-      : Math.min(estado.esperaRecarga * 2, ESPERA_MAXIMA_RECARGA_MS);
-  return { ...estado, esperaRecarga: espera, recargaNoAntesDe: entrada.ahora + espera };
+      ? limites.inicial
+      : Math.min(Math.max(estado.esperaRecarga * 2, limites.inicial), limites.maxima);
+  const azar = entrada.azar ?? 0.5;
+  const espera = nominal * (1 - DISPERSION_RECARGA + 2 * DISPERSION_RECARGA * azar);
+  return { ...estado, esperaRecarga: nominal, recargaNoAntesDe: entrada.ahora + espera };
 }

@@ -300,16 +300,18 @@ describe('HttpClientAPI', () => {
   });
 
   describe('connection pools', () => {
-    it('opens a fresh connection per enrollment, activation-state and sync request, and closes it', async () => {
+    it('reuses kept-alive connections for the enrollment, activation-state and sync requests', async () => {
       server.answer(200, '{"llave":"A"}');
       await api.postSolicitarActivacionPantalla('1');
       await api.postSolicitarActivacionPantalla('1');
       server.answer(200, '{"token":"t","iv":null}');
-      await api.getVerificarActivacionPantalla('1');
+      for (let i = 0; i < 5; i++) await api.getVerificarActivacionPantalla('1');
       server.answer(200, SYNC);
       await api.getSorteosPantalla('t');
-      expect(server.connections).toBe(4);
-      await waitFor(() => server.openSockets.size === 0, 'every one-shot connection to close');
+      // Eight requests; the pool may open a second socket while the first is released.
+      expect(server.connections).toBeLessThanOrEqual(2);
+      await api.close();
+      await waitFor(() => server.openSockets.size === 0, 'the pool to close');
     });
 
     it('keeps the shared pool open across server-connection requests until closed', async () => {

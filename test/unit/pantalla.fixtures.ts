@@ -146,6 +146,8 @@ export function crearServicio(clock: FakeClock, comprobaciones: number[] = []) {
     comprobarActualizacion: async () => {
       comprobaciones.push(clock.monotonic());
     },
+    // The middle of every random range: each reload waits its nominal time.
+    aleatorio: () => 0.5,
   });
   return { servicio, servidor, global, comprobaciones };
 }

@@ -138,22 +138,24 @@ describe('timeline on the display clock', () => {
 });
 
 describe('reloads without automatic draws', () => {
-  it('start at once, then back off 1 s doubling to 60 s, and reset when draws return', async () => {
+  it('start at once, then back off 30 s doubling to 10 min, and reset when draws return', async () => {
     const vacio = () => payload({ fechaHora: '2021-05-10T23:00:00', sorteos: [] });
     const { clock, servicio, servidor, comprobaciones } = await enMarcha(vacio);
     // The first sync found nothing: a reload ran at once, with LISTA on screen.
     expect(servidor.conexiones.map((c) => c.at)).toEqual([0]);
     expect(servicio.seccionActual).toBe(0);
 
-    await clock.advance(240_000);
+    await clock.advance(3_000_000);
     const inicios = servidor.conexiones.map((c) => c.at / 1000);
-    expect(inicios).toEqual([0, 1, 3, 7, 15, 31, 63, 123, 183]);
-    // Each reload publishes a fresh record: one more sync and one more update check with it.
+    expect(inicios).toEqual([0, 30, 90, 210, 450, 930, 1530, 2130, 2730]);
+    // Each reload publishes a fresh record, whose timer start-up fetches the day's data once
+    // for the reload too, and runs one more update check.
+    expect(servidor.sincronizaciones).toHaveLength(1 + inicios.length);
     expect(comprobaciones).toHaveLength(1 + inicios.length);
 
-    // Draws are back for one reload (its two syncs): the back-off is cleared, so once that draw
-    // is used up a reload starts at the next tick, and a fruitless one backs off from 1 s again.
-    let conSorteos = 2;
+    // Draws are back for one reload: the back-off is cleared, so once that draw is used up a
+    // reload starts at the next tick, and a fruitless one backs off from 30 s again.
+    let conSorteos = 1;
     servidor.respuesta = () =>
       conSorteos-- > 0
         ? payload({
@@ -161,22 +163,38 @@ describe('reloads without automatic draws', () => {
             sorteos: [automatico(1, '06:00:05', '2021-05-11')],
           })
         : vacio();
-    await clock.advance(20_000);
+    await clock.advance(700_000);
     expect(servidor.conexiones.map((c) => c.at / 1000).slice(inicios.length)).toEqual([
-      243, 249, 250, 252, 256,
+      3330, 3336, 3366, 3426, 3546,
     ]);
   });
 
-  it('a failed reload is logged away, clears recargando and backs off too', async () => {
-    const { clock, servicio, servidor } = await enMarcha(() =>
-      payload({ fechaHora: '2021-05-10T23:00:00', sorteos: [] }),
-    );
-    servidor.respuesta = () => {
+  it('a failed reload is logged away, clears recargando and backs off 2 s doubling to 60 s', async () => {
+    const { clock, servicio, servidor } = await enMarcha(() => {
       throw new Error('network down');
-    };
-    await clock.advance(10_000);
+    });
+    await clock.advance(200_000);
     expect(servicio.recargando).toBe(false);
-    expect(servidor.conexiones.map((c) => c.at / 1000)).toEqual([0, 1, 3, 7]);
+    expect(servidor.conexiones.map((c) => c.at / 1000)).toEqual([1, 3, 7, 15, 31, 63, 123, 183]);
+  });
+
+  it('spreads the night reloads of a fleet instead of keeping them in step', async () => {
+    const vacio = () => payload({ fechaHora: '2021-05-10T23:00:00', sorteos: [] });
+    const momentos: number[][] = [];
+    for (const azar of [0.1, 0.5, 0.9]) {
+      const clock = new FakeClock();
+      const ctx = crearServicio(clock);
+      Object.assign(ctx.servicio, { aleatorio: () => azar });
+      ctx.servidor.respuesta = vacio;
+      ctx.servicio.esperarToken();
+      ctx.global.infoTokenScreenObserver.add(REGISTRO);
+      await clock.advance(3_600_000);
+      momentos.push(ctx.servidor.conexiones.map((c) => Math.round(c.at / 1000)));
+      ctx.servicio.close();
+    }
+    // An hour of night: a dozen reloads at most, one fetch each, and the boards apart.
+    for (const m of momentos) expect(m.length).toBeLessThanOrEqual(12);
+    expect(new Set(momentos.map((m) => m.at(-1))).size).toBe(3);
   });
 });
 
@@ -261,7 +279,7 @@ describe('timer start-up and update checks', () => {
     servicio.addListener(() => notificaciones++);
     await clock.advance(10_000);
     // An empty fetch applies nothing, so the first reload comes from the first tick.
-    expect(servidor.conexiones.map((c) => c.at / 1000)).toEqual([1, 2, 4, 8]);
+    expect(servidor.conexiones.map((c) => c.at / 1000)).toEqual([1, 3, 7]);
     expect(servicio.tieneFechaHora).toBe(false);
     expect(servicio.contadorSegundos).toBe(10);
     expect(notificaciones).toBeGreaterThanOrEqual(10);
@@ -329,6 +347,8 @@ describe('after the broker connection comes back', () => {
     expect(servicio.seccionActual).toBe(0);
     // The back-off still holds for the next one, and the tick goes on.
     await clock.advance(1_000);
+    expect(servidor.conexiones).toHaveLength(1);
+    await clock.advance(30_000);
     expect(servidor.conexiones).toHaveLength(2);
     expect(servicio.timer?.isRunning).toBe(true);
   });

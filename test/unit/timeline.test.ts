@@ -245,36 +245,55 @@ describe('periodic update check', () => {
 });
 
 describe('reload back-off', () => {
-  it('spaces fruitless reloads 1 s, doubling to 60 s, and clears when draws return', () => {
-    let estado = ESTADO_INICIAL;
-    let ahora = 0;
-    const esperas: number[] = [];
-    for (let intento = 0; intento < 9; intento++) {
-      // A reload starts at the first moment it is allowed (checked every 100 ms), then ends 50 ms
-      // later still without automatic draws.
-      const inicioEspera = ahora;
-      for (;;) {
-        const d = decidirRecarga(estado, { hayAutomaticos: false, recargando: false, ahora });
-        estado = d.estado;
-        if (d.iniciar) break;
-        ahora += 100;
-      }
-      esperas.push(ahora - inicioEspera);
-      expect(
-        decidirRecarga(estado, { hayAutomaticos: false, recargando: true, ahora }).iniciar,
-      ).toBe(false);
-      ahora += 50;
-      estado = alTerminarRecarga(estado, { hayAutomaticos: false, ahora });
-    }
-    expect(esperas).toEqual([0, 1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
-
-    // Automatic draws are back: the next time the list empties, a reload starts at once again.
-    estado = decidirRecarga(estado, { hayAutomaticos: true, recargando: false, ahora }).estado;
-    expect(
-      decidirRecarga(estado, { hayAutomaticos: false, recargando: false, ahora: ahora + 1 })
-        .iniciar,
-    ).toBe(true);
+  it.each([
+    [0, 22_500],
+    [0.5, 30_000],
+    [0.999, 37_485],
+  ])('draws each wait from 0.75 to 1.25 times its nominal value (azar %d)', (azar, espera) => {
+    const estado = alTerminarRecarga(ESTADO_INICIAL, { hayAutomaticos: false, ahora: 1000, azar });
+    expect(estado.recargaNoAntesDe - 1000).toBeCloseTo(espera, 0);
   });
+
+  it.each([
+    ['fetch failed', true, [0, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000]],
+    [
+      'no upcoming draw',
+      false,
+      [0, 30_000, 60_000, 120_000, 240_000, 480_000, 600_000, 600_000, 600_000],
+    ],
+  ])(
+    'spaces fruitless reloads (%s), doubling to the cap, and clears when draws return',
+    (_c, fallida, expected) => {
+      let estado = ESTADO_INICIAL;
+      let ahora = 0;
+      const esperas: number[] = [];
+      for (let intento = 0; intento < 9; intento++) {
+        // A reload starts at the first moment it is allowed (checked every 100 ms), then ends 50 ms
+        // later still without automatic draws.
+        const inicioEspera = ahora;
+        for (;;) {
+          const d = decidirRecarga(estado, { hayAutomaticos: false, recargando: false, ahora });
+          estado = d.estado;
+          if (d.iniciar) break;
+          ahora += 100;
+        }
+        esperas.push(ahora - inicioEspera);
+        expect(
+          decidirRecarga(estado, { hayAutomaticos: false, recargando: true, ahora }).iniciar,
+        ).toBe(false);
+        ahora += 50;
+        estado = alTerminarRecarga(estado, { hayAutomaticos: false, ahora, fallida, azar: 0.5 });
+      }
+      expect(esperas).toEqual(expected);
+
+      // Automatic draws are back: the next time the list empties, a reload starts at once again.
+      estado = decidirRecarga(estado, { hayAutomaticos: true, recargando: false, ahora }).estado;
+      expect(
+        decidirRecarga(estado, { hayAutomaticos: false, recargando: false, ahora: ahora + 1 })
+          .iniciar,
+      ).toBe(true);
+    },
+  );
 
   it('a reload that brings draws back clears the back-off', () => {
     let estado = alTerminarRecarga(ESTADO_INICIAL, { hayAutomaticos: false, ahora: 0 });
