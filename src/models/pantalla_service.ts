@@ -364,9 +364,18 @@ export class PantallaService extends ChangeNotifier {
         ahora: this.clock.monotonic(),
         fallida: this.ultimaSincronizacion === sincronizadaAntes,
         azar: this.aleatorio(),
+        hastaMedianocheMs: this.hastaMedianocheMs(),
       });
       this.notifyListeners();
     }
+  }
+
+  /** Time from the display clock to its next midnight, or null before there is a clock. */
+  private hastaMedianocheMs(): number | null {
+    const f = this.fechaHora;
+    if (f === null) return null;
+    const transcurrido = ((f.hour * 60 + f.minute) * 60 + f.second) * 1000 + f.millisecond;
+    return 24 * 3_600_000 - transcurrido;
   }
 
   /** Files a live award at the head of its lottery's draws; an automatic one is kept as pending. */

@@ -181,6 +181,11 @@ export const ESPERA_RECARGA_FALLIDA_MS = { inicial: 2000, maxima: 60_000 } as co
 export const ESPERA_RECARGA_SIN_SORTEOS_MS = { inicial: 30_000, maxima: 10 * 60_000 } as const;
 /** Each wait is drawn from 0.75 to 1.25 times its nominal value. */
 export const DISPERSION_RECARGA = 0.25;
+/**
+ * A night wait never runs past the display clock's midnight by more than this (spread at random
+ * over the fleet): the next day's first draw may come minutes after midnight.
+ */
+export const TRAS_MEDIANOCHE_MAX_MS = 20_000;
 /** Ticks the express draw holds the screen from its start: every number revealed and read. */
 export const TICKS_CEREMONIA = Math.ceil(DURACION_CEREMONIA_MS / 1000);
 /** The countdown's mark: a late ceremony must be over by then. */
@@ -358,6 +363,8 @@ export function alTerminarRecarga(
     /** The fetch gave no payload. */
     readonly fallida?: boolean;
     readonly azar?: number;
+    /** Time from the display clock to its next midnight; null before there is a clock. */
+    readonly hastaMedianocheMs?: number | null;
   },
 ): EstadoTimeline {
   if (entrada.hayAutomaticos) return { ...estado, esperaRecarga: 0 };
@@ -367,6 +374,11 @@ export function alTerminarRecarga(
       ? limites.inicial
       : Math.min(Math.max(estado.esperaRecarga * 2, limites.inicial), limites.maxima);
   const azar = entrada.azar ?? 0.5;
-  const espera = nominal * (1 - DISPERSION_RECARGA + 2 * DISPERSION_RECARGA * azar);
+  let espera = nominal * (1 - DISPERSION_RECARGA + 2 * DISPERSION_RECARGA * azar);
+  const medianoche = entrada.hastaMedianocheMs;
+  if (!entrada.fallida && medianoche !== undefined && medianoche !== null) {
+    // The new day's draws are asked for soon after they can exist.
+    espera = Math.min(espera, medianoche + TRAS_MEDIANOCHE_MAX_MS * azar);
+  }
   return { ...estado, esperaRecarga: nominal, recargaNoAntesDe: entrada.ahora + espera };
 }

@@ -42,14 +42,20 @@ const PACKAGE_PATH = `/almacen/Zafral/${FILE_NAME}`;
 // Marks of the bodies the faults send; no console line may quote them.
 const BODY_MARKS = ['no es json', 'relleno', 'Error interno del servidor'];
 
-type Kind = { label: string; fault: Fault | FaultKind; silence: boolean };
+/** `transport`: the board gets no usable answer at all (the server seems unreachable). */
+type Kind = { label: string; fault: Fault | FaultKind; silence: boolean; transport: boolean };
 const KINDS: Kind[] = [
-  { label: 'connection refused', fault: 'refuse', silence: false },
-  { label: 'status 500', fault: 'status500', silence: false },
-  { label: 'garbage', fault: 'garbage', silence: false },
-  { label: 'truncated body', fault: 'truncate', silence: false },
-  { label: '30 s of silence', fault: { kind: 'slow', delayMs: 30_000 }, silence: true },
-  { label: '50 MB body', fault: 'huge', silence: false },
+  { label: 'connection refused', fault: 'refuse', silence: false, transport: true },
+  { label: 'status 500', fault: 'status500', silence: false, transport: false },
+  { label: 'garbage', fault: 'garbage', silence: false, transport: false },
+  { label: 'truncated body', fault: 'truncate', silence: false, transport: true },
+  {
+    label: '30 s of silence',
+    fault: { kind: 'slow', delayMs: 30_000 },
+    silence: true,
+    transport: true,
+  },
+  { label: '50 MB body', fault: 'huge', silence: false, transport: true },
 ];
 
 /** What one case hands its scenario. */
@@ -137,16 +143,28 @@ const ESCENARIOS: Escenario[] = [
     },
   },
   {
-    // An enrolled screen checking its session at start-up.
+    // An enrolled screen checking its session at start-up. A server that gives no usable answer
+    // at all keeps it on the splash, checking again; an answer that rejects it shows enrollment.
     endpoint: 'estado_activacion',
     desdeElArranque: true,
     async correr(c) {
       const t = await c.arrancar({});
       const guardada = t.platform.store.values.get(KEY_TOKEN_AUTH);
-      await esperarRuta(t, 'activacion', 30_000);
-      await pausa(c.sostener);
-      expect(t.board.router.ruta).toBe('activacion');
-      expect(t.board.router.activacion?.codigoActivacion).toBe('');
+      if (c.kind.transport) {
+        await hasta(
+          () => c.sim.control.screenApiRequests().some((r) => r.operation === 'estado_activacion'),
+          (v) => v,
+          'the first session check',
+          30_000,
+        );
+        await pausa(c.sostener);
+        expect(t.board.router.ruta).toBe('splash');
+      } else {
+        await esperarRuta(t, 'activacion', 30_000);
+        await pausa(c.sostener);
+        expect(t.board.router.ruta).toBe('activacion');
+        expect(t.board.router.activacion?.codigoActivacion).toBe('');
+      }
       expect(t.platform.store.values.get(KEY_TOKEN_AUTH)).toBe(guardada);
 
       c.sim.control.setFault('estado_activacion', null);

@@ -210,7 +210,7 @@ describe('24 hours of the board on a fake clock', () => {
     expect(completos).toBe(SORTEOS_AUTOMATICOS_POR_DIA - 2);
   });
 
-  it('reloads only after the day’s last draw, backing off, until the new day’s draws come', () => {
+  it('reloads only after the day’s last draw, backing off, until just after midnight brings the new day’s draws', () => {
     const recargas = corrida.operador.registrosEntregados.map((r) => r.at);
     const ultimoDelDia = corrida.automaticos
       .filter((d) => d.at < new Date(2026, 4, 12).getTime())
@@ -223,11 +223,15 @@ describe('24 hours of the board on a fake clock', () => {
       expect(at).toBeLessThan(primeroDelSiguiente.at);
     }
     const esperas = recargas.slice(1).map((at, i) => at - recargas[i]!);
-    expect(esperas[0]).toBe(1000);
-    esperas.slice(1).forEach((ms, i) => expect(ms).toBeGreaterThanOrEqual(esperas[i]!));
-    expect(Math.max(...esperas)).toBeLessThanOrEqual(61_000);
-    // Each reload runs its own synchronisation and the one its published record starts.
-    expect(corrida.operador.sincronizaciones).toHaveLength(1 + 2 * recargas.length);
+    // 30 s, then doubling, each spread by a quarter; the last one ends just after midnight.
+    expect(esperas[0]).toBeGreaterThanOrEqual(22_500);
+    expect(esperas[0]).toBeLessThanOrEqual(37_500);
+    expect(recargas.length).toBeLessThanOrEqual(6);
+    const medianoche = new Date(2026, 4, 12).getTime();
+    expect(recargas.at(-1)).toBeGreaterThanOrEqual(medianoche);
+    expect(recargas.at(-1)).toBeLessThanOrEqual(medianoche + 21_000);
+    // One fetch of the day's data per reload: the one its published record starts.
+    expect(corrida.operador.sincronizaciones).toHaveLength(1 + recargas.length);
   });
 
   it('checks for updates after each timer start-up and every 7200 ticks, never more', () => {

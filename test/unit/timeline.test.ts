@@ -246,6 +246,22 @@ describe('periodic update check', () => {
 
 describe('reload back-off', () => {
   it.each([
+    ['a night wait that would pass midnight ends just after it', false, 5000, 15_000],
+    ['a night wait well before midnight is left as it is', false, 3_600_000, 30_000],
+    ['a failed fetch is not bound to midnight', true, 500, 2000],
+    ['before there is a clock', false, null, 30_000],
+  ])('%s', (_c, fallida, hastaMedianocheMs, espera) => {
+    const estado = alTerminarRecarga(ESTADO_INICIAL, {
+      hayAutomaticos: false,
+      ahora: 0,
+      fallida,
+      azar: 0.5,
+      hastaMedianocheMs,
+    });
+    expect(estado.recargaNoAntesDe).toBe(espera);
+  });
+
+  it.each([
     [0, 22_500],
     [0.5, 30_000],
     [0.999, 37_485],
