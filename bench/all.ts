@@ -54,6 +54,13 @@ const BENCHES: Bench[] = [
     quick: [],
   },
   {
+    name: 'mqtt-oversize',
+    what: 'memory and pauses while mosquitto delivers a message far past the size limit',
+    script: 'bench/mqtt-oversize.ts',
+    args: ['--mib=120'],
+    quick: ['--mib=20'],
+  },
+  {
     name: 'sync',
     what: "a day's synchronisation at 1x, 10x, 100x against JSON.parse",
     script: 'bench/sync-day.ts',

@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
-import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
+import { MAX_MESSAGE_BYTES, MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
@@ -23,7 +23,7 @@ async function waitFor(test: () => boolean, what: string, timeoutMs = 8000): Pro
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A result envelope as the server writes it: JSON text, one byte per character. */
-function resultado(channel: string, numero: string, nombre = 'Quiniela'): Buffer {
+function resultado(channel: string, numero: string, nombre = 'Quiniela', relleno = 0): Buffer {
   const params = {
     numero,
     nombre,
@@ -33,7 +33,8 @@ function resultado(channel: string, numero: string, nombre = 'Quiniela'): Buffer
     fecha: '2021-05-10T10:05:00',
     automatico: true,
   };
-  return Buffer.from(JSON.stringify({ channel, name: 'resultados', data: { params } }), 'latin1');
+  const envelope = { channel, name: 'resultados', data: { params }, relleno: 'x'.repeat(relleno) };
+  return Buffer.from(JSON.stringify(envelope), 'latin1');
 }
 
 let broker: Mosquitto;
@@ -126,6 +127,40 @@ describe('MqttZafral against mosquitto', () => {
     expect(
       capture.lines.filter((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
     ).toHaveLength(1);
+  });
+
+  it('drops each message past the size limit unread, with one line, and stays connected', async () => {
+    let regained = 0;
+    manager.onReconectado(() => regained++);
+    // Well-formed results, so only their size keeps them off the board. Past the broker's window
+    // of unacknowledged messages (20): a message dropped without its acknowledgement would stall
+    // the next ones.
+    const grandes = [MAX_MESSAGE_BYTES + 1, 10 * 1024 * 1024];
+    for (let i = 0; i < 24; i++) grandes.push(MAX_MESSAGE_BYTES + 1000 * i);
+    for (const [i, size] of grandes.entries()) {
+      await server.publishAsync('resultados', resultado('resultados', `g${i}`, 'Q', size), {
+        qos: 1,
+      });
+    }
+    // Just under the limit, counting the topic and the packet id as the packet does.
+    const cabe = resultado('resultados', 'cabe');
+    const margen = MAX_MESSAGE_BYTES - 2 - 'resultados'.length - 2 - cabe.length;
+    await server.publishAsync('resultados', resultado('resultados', 'cabe', 'Q', margen), {
+      qos: 1,
+    });
+    await server.publishAsync('resultados', resultado('resultados', 'fin'), { qos: 1 });
+    await waitFor(() => awards.some((a) => a.numero === 'fin'), 'the result after them', 20_000);
+    expect(awards.map((a) => a.numero)).toEqual(['cabe', 'fin']);
+    const lineas = capture.lines.filter((l) => l.startsWith('MQTT:: '));
+    expect(lineas).toHaveLength(grandes.length);
+    // The size of the packet: the payload, the topic with its length, and the packet id.
+    const bytes = resultado('resultados', 'g1', 'Q', 10 * 1024 * 1024).length + 2 + 10 + 2;
+    expect(lineas[1]).toBe(
+      `MQTT:: a message of ${bytes} bytes on "resultados" dropped unread (the limit is ${MAX_MESSAGE_BYTES})`,
+    );
+    expect(manager.estaConectado).toBe(true);
+    expect(regained).toBe(0);
+    expect(capture.lines).not.toContain('_onDisconnected:::Disconnected');
   });
 
   it('leaves its will on "mefui" when its socket dies, and none after a clean end', async () => {

@@ -13,6 +13,7 @@ import {
 } from './channel_mqtt.js';
 import { EventMqtt } from './event_mqtt.js';
 import { motivoTopicoInvalido, topicoVisible } from './topicos.js';
+import { limitarMensajes } from './limiteMensajes.js';
 
 export interface MqttZafralOptions {
   clock: Clock;
@@ -48,6 +49,11 @@ export const MAX_ANNOUNCE_RETRY_MS = 5 * 60_000;
 export const EARLY_CLOSES_FOR_IN_USE = 3;
 /** A connection that lasts this long clears the suspicion. */
 export const IN_USE_CLEARED_AFTER_MS = 30 * 60_000;
+/**
+ * The longest message taken from the broker (its packet after the fixed header). The largest the
+ * server sends is a few KiB; a longer one is dropped before it is held or decoded.
+ */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
 const BASE_CHANNELS = ['broker', 'monitor'] as const;
 
 /** One client made by `conectar`, with what the manager tracks about it. */
@@ -333,7 +339,16 @@ export class MqttZafral implements ChannelOwner {
     serial: string,
     settleFirst: (error: unknown) => void,
   ): Link {
-    const client = mqtt.connect(clientOptions(servidor, serial, this.connectTimeoutMs));
+    const client = mqtt.connect({
+      ...clientOptions(servidor, serial, this.connectTimeoutMs),
+      manualConnect: true,
+    });
+    limitarMensajes(client, MAX_MESSAGE_BYTES, ({ bytes, topic }) => {
+      if (link.retired) return;
+      debugPrint(
+        `MQTT:: a message of ${bytes} bytes on "${topicoVisible(topic)}" dropped unread (the limit is ${MAX_MESSAGE_BYTES})`,
+      );
+    });
     const link: Link = {
       client,
       topics: new Map(),
@@ -361,6 +376,7 @@ export class MqttZafral implements ChannelOwner {
         debugPrint('Ping response client callback invoked');
       }
     });
+    client.connect();
     return link;
   }
 
