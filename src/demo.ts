@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSim, type Sim } from '../sim/index.js';
-import { journalConsole, startBoard, type BoardHandle } from './main.js';
+import { journalConsole, startBoard, STOP_SIGNALS, type BoardHandle } from './main.js';
 import { createPlatform } from './platform/index.js';
 import { INSTALL_ROOT, loadSettings, type EndpointAddresses } from './settings.js';
 import { debugPrint } from './utils/consola.js';
@@ -116,8 +116,7 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of STOP_SIGNALS) process.once(signal, stop);
 }
 
 if (

@@ -20,6 +20,7 @@ import {
   type SincronizacionTrasReconexionOpciones,
 } from './models/resincronizacion.js';
 import { createComprobarActualizacion } from './models/update/comprobarActualizacion.js';
+import { DataFolderInUseError, lockDataFolder } from './platform/dataLock.js';
 import { createPlatform } from './platform/index.js';
 import { installOrigin, type InstallOrigin } from './platform/installRoot.js';
 import { openStaticRoot } from './platform/staticFiles.js';
@@ -304,6 +305,9 @@ async function comprobarIdDispositivo(zafral: ZafralUtil): Promise<void> {
   if (motivo !== null) throw new IdDispositivoInseguroError(id, motivo);
 }
 
+/** The signals that stop a board process cleanly. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /** The console of a board process goes to the journal: repeated lines are coalesced there. */
 export function journalConsole(): void {
   const flush = coalesceRepeats(idleClock);
@@ -311,7 +315,8 @@ export function journalConsole(): void {
 }
 
 /**
- * `npm run board` and the installed service: one board for this machine, until SIGINT or SIGTERM.
+ * `npm run board` and the installed service: one board for this machine, until SIGINT, SIGTERM or
+ * SIGHUP.
  * `args` are the command line's own arguments (--settings, --data-dir).
  */
 export async function runBoard(
@@ -333,6 +338,20 @@ export async function runBoard(
       process.exit(1);
     }
     throw error;
+  }
+  // Before the store is read: a second board on this folder stops here, touching nothing.
+  try {
+    const lock = lockDataFolder(settings.dataDir);
+    process.once('exit', () => lock.release());
+    if (lock.problem !== null) {
+      debugPrint(
+        `BOARD:: the data folder ${settings.dataDir} ${lock.problem}; running without its lock`,
+      );
+    }
+  } catch (error) {
+    if (!(error instanceof DataFolderInUseError)) throw error;
+    debugPrint(error.message);
+    process.exit(1);
   }
   let board: BoardHandle;
   try {
@@ -359,6 +378,7 @@ export async function runBoard(
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  // A closed terminal or session sends SIGHUP: the board stops as for SIGTERM, releasing its
+  // browser and its lock, instead of dying and leaving them behind.
+  for (const signal of STOP_SIGNALS) process.once(signal, () => stop(signal));
 }
