@@ -75,7 +75,7 @@ export interface BoardOptions {
 
 /** What a caller may set of the kiosk; the rest comes from the settings and the board. */
 export type KioskSetup = Partial<
-  Pick<KioskOptions, 'headless' | 'extraArgs' | 'policy' | 'watchdog' | 'profileDir'>
+  Pick<KioskOptions, 'headless' | 'extraArgs' | 'policy' | 'watchdog' | 'profileDir' | 'retryMs'>
 >;
 
 export interface BoardHandle {
@@ -197,6 +197,7 @@ export async function startBoard(
       seccionActual: heartbeats.lastLive?.seccionActual ?? null,
       kiosk: kiosk !== null,
       restarts: kiosk?.restarts ?? 0,
+      kioskProblem: kiosk?.problem ?? null,
     }),
     subscribe(listener) {
       // The enrollment screen's model comes and goes with the route: follow the current one.

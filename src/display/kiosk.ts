@@ -41,6 +41,8 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
 export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 /** How long a closing browser has to exit on SIGTERM before it is killed. */
 const CLOSE_GRACE_MS = 5_000;
+/** How soon a browser that could not be started (its profile not writable) is tried again. */
+export const KIOSK_RETRY_MS = 5 * 60_000;
 
 /**
  * The browser's command line for a kiosk at `url`. The window is also placed over the whole screen
@@ -108,6 +110,8 @@ export interface KioskOptions {
   headless?: boolean;
   /** More command-line switches for the browser. */
   extraArgs?: readonly string[];
+  /** Pause before trying again a browser that could not be started (default KIOSK_RETRY_MS). */
+  retryMs?: number;
 }
 
 export interface Kiosk {
@@ -119,6 +123,8 @@ export interface Kiosk {
   readonly running: boolean;
   /** The running browser's process id. */
   readonly pid: number | null;
+  /** Why the board runs without its browser for now (retried later); null when it does not. */
+  readonly problem: string | null;
   /** Stops relaunching and ends the browser; resolves when it has exited. */
   close(): Promise<void>;
 }
@@ -127,6 +133,10 @@ export interface Kiosk {
 export function findChromium(host: BrowserHost, configured?: string | null): string | null {
   if (configured) return host.isExecutable(configured) ? path.resolve(configured) : null;
   return host.findOnPath(CHROMIUM_NAMES);
+}
+
+function codeOf(error: unknown): string {
+  return (error as NodeJS.ErrnoException | null)?.code ?? String(error);
 }
 
 function duracion(ms: number): string {
@@ -165,15 +175,40 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
   let closing: Promise<void> | null = null;
   let launches = 0;
   let exited: (() => void) | null = null;
+  let problem: string | null = null;
+  const retryMs = options.retryMs ?? KIOSK_RETRY_MS;
+
+  // Nothing here may end the core: a profile that cannot be written (a data folder remounted
+  // read-only, or not the board's) leaves the board running without its browser, and tried later.
+  const unavailable = (why: string) => {
+    if (why !== problem) {
+      debugPrint(`KIOSK:: ${why}; running without the kiosk, trying again in ${duracion(retryMs)}`);
+    }
+    problem = why;
+    relaunch = clock.setTimeout(launch, retryMs);
+  };
 
   const launch = () => {
     relaunch = null;
     if (closing !== null) return;
-    host.prepareProfile(options.profileDir);
+    try {
+      host.prepareProfile(options.profileDir);
+    } catch (error) {
+      return unavailable(
+        `the browser profile ${options.profileDir} cannot be written (${codeOf(error)})`,
+      );
+    }
+    let p: BrowserProcess;
+    try {
+      p = host.launch(executable, args);
+    } catch (error) {
+      return unavailable(`the browser cannot be started (${codeOf(error)})`);
+    }
+    if (problem !== null) debugPrint('KIOSK:: the browser can be started again');
+    problem = null;
     launches++;
     launchedAt = clock.monotonic();
     killedForSilence = false;
-    const p = host.launch(executable, args);
     proceso = p;
     p.onExit((code, signal) => onExit(code, signal));
     scheduleCheck();
@@ -236,8 +271,27 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
     relaunch = clock.setTimeout(launch, wait);
   };
 
-  launch();
-  debugPrint(`KIOSK:: ${executable} showing ${options.url}`);
+  const start = () => {
+    if (closing !== null) return;
+    launch();
+    if (problem === null) debugPrint(`KIOSK:: ${executable} showing ${options.url}`);
+  };
+  if (host.endOrphan) {
+    // A browser a dead board left on this profile would take the new one's page and keep it.
+    host.endOrphan(options.profileDir).then(
+      (pid) => {
+        if (pid !== null) {
+          debugPrint(
+            `KIOSK:: ended browser ${pid}, left running on this profile by an earlier board`,
+          );
+        }
+        start();
+      },
+      () => start(),
+    );
+  } else {
+    start();
+  }
 
   return {
     executable,
@@ -252,6 +306,9 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
     },
     get pid() {
       return proceso?.pid ?? null;
+    },
+    get problem() {
+      return problem;
     },
     close() {
       closing ??= new Promise<void>((resolve) => {

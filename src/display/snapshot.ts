@@ -95,6 +95,7 @@ const SIN_PAGINA: RendererStatus = {
   seccionActual: null,
   kiosk: false,
   restarts: 0,
+  kioskProblem: null,
 };
 
 export function buildStatus(sources: BoardSources): StatusReport {

@@ -4,7 +4,16 @@
  * browser process itself.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 
 export type KillSignal = 'SIGTERM' | 'SIGKILL';
@@ -27,6 +36,11 @@ export interface BrowserHost {
   screenSize(): { width: number; height: number } | null;
   /** Creates the profile folder and marks its last run as a clean exit (no restore prompt). */
   prepareProfile(dir: string): void;
+  /**
+   * Ends a browser still running on this profile (left by a board that died): a new one would
+   * hand its page to it and exit at once. Resolves with its process id, or null when none was.
+   */
+  endOrphan?(dir: string): Promise<number | null>;
   launch(command: string, args: readonly string[]): BrowserProcess;
 }
 
@@ -57,8 +71,24 @@ function markCleanExit(dir: string): void {
   prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
   // The page is Spanish and the browser may not be: no offer to translate it.
   prefs.translate = { enabled: false };
-  mkdirSync(path.dirname(file), { recursive: true });
+  makeFolder(path.dirname(file));
   writeFileSync(file, JSON.stringify(prefs));
+}
+
+function makeFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    // Node reports a read-only file system as ENOENT when it makes folders recursively: make
+    // the first missing one alone, which fails with the real cause.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    let first = dir;
+    while (!existsSync(path.dirname(first)) && path.dirname(first) !== first) {
+      first = path.dirname(first);
+    }
+    mkdirSync(first);
+    throw error;
+  }
 }
 
 /** Asks the X server through the usual tools, if one of them is installed. */
@@ -77,6 +107,69 @@ function screenSizeFromX(): { width: number; height: number } | null {
     }
   }
   return null;
+}
+
+/** The browser process a profile's lock names, when it runs on this machine with that profile. */
+function profileHolder(dir: string): number | null {
+  let target: string;
+  try {
+    // Chromium's lock is a symbolic link to "<host name>-<process id>".
+    target = readlinkSync(path.join(dir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const m = /^(.+)-(\d+)$/.exec(target);
+  if (m === null || m[1] !== hostname()) return null;
+  const pid = Number(m[2]);
+  if (pid === process.pid || !isAlive(pid)) return null;
+  try {
+    // Ours only if it was started with this profile: the id may since belong to anything.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const wanted = [`--user-data-dir=${dir}`, `--user-data-dir=${path.resolve(dir)}`];
+    return args.some((a) => wanted.includes(a)) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Alive and not a zombie waiting for its parent. */
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The process group a process leads, if it leads one (our browsers do), else just itself. */
+function signalProcess(pid: number, signal: KillSignal): void {
+  let target = pid;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pid) target = -pid;
+  } catch {
+    // gone meanwhile
+  }
+  try {
+    process.kill(target, signal);
+  } catch {
+    // gone meanwhile
+  }
+}
+
+async function waitGone(pid: number, ms: number): Promise<boolean> {
+  const until = performance.now() + ms;
+  while (isAlive(pid)) {
+    if (performance.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
 }
 
 export const systemBrowserHost: BrowserHost = {
@@ -101,8 +194,18 @@ export const systemBrowserHost: BrowserHost = {
     return process.env.DISPLAY ? screenSizeFromX() : null;
   },
   prepareProfile(dir) {
-    mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     markCleanExit(dir);
+  },
+  async endOrphan(dir) {
+    const pid = profileHolder(dir);
+    if (pid === null) return null;
+    signalProcess(pid, 'SIGTERM');
+    if (!(await waitGone(pid, 5_000))) {
+      signalProcess(pid, 'SIGKILL');
+      await waitGone(pid, 2_000);
+    }
+    return pid;
   },
   launch(command, args) {
     // A group of its own: the renderers, the GPU process and the zygote share it, so one signal

@@ -35,6 +35,8 @@ export interface RendererStatus {
   kiosk: boolean;
   /** Browser restarts by the supervisor since the board started (after exits and silences). */
   restarts: number;
+  /** Why the kiosk browser is not running for now (it is tried again later); null otherwise. */
+  kioskProblem: string | null;
 }
 
 export class HeartbeatError extends Error {

@@ -92,6 +92,7 @@ describe('heartbeat endpoint', () => {
         seccionActual: monitor.lastLive?.seccionActual ?? null,
         kiosk: true,
         restarts: 2,
+        kioskProblem: null,
       }),
     };
     server = await startDisplayServer(sources, {
@@ -141,6 +142,7 @@ describe('heartbeat endpoint', () => {
       seccionActual: 7,
       kiosk: true,
       restarts: 2,
+      kioskProblem: null,
     });
   });
 

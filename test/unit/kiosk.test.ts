@@ -49,7 +49,10 @@ class FakeHost implements BrowserHost {
   screenSize() {
     return this.screen;
   }
+  /** What preparing the profile throws (a read-only data folder), while set. */
+  profileError: NodeJS.ErrnoException | null = null;
   prepareProfile(): void {
+    if (this.profileError) throw this.profileError;
     this.prepared++;
   }
   launch(command: string, args: readonly string[]) {
@@ -266,6 +269,36 @@ describe('kiosk launcher', () => {
     expect(host.prepared).toBe(5);
     expect(capture.lines.filter((l) => l.includes('exited'))).toHaveLength(4);
   });
+
+  it.each(['at start', 'at a relaunch'])(
+    'with a profile that cannot be written %s, runs without the browser, says so once and tries again',
+    async (when) => {
+      const host = new FakeHost();
+      const clock = new FakeClock();
+      const erofs = Object.assign(new Error('read-only file system'), { code: 'EROFS' });
+      if (when === 'at start') host.profileError = erofs;
+      kiosk = openKiosk({ url: URL_PANTALLA, profileDir: '/p', host, clock, retryMs: 60_000 });
+      const launchesBefore = host.launched.length;
+      if (when === 'at a relaunch') {
+        host.profileError = erofs;
+        host.last.exit(1);
+        await clock.advance(2000);
+      }
+      const line =
+        'KIOSK:: the browser profile /p cannot be written (EROFS); running without the kiosk, trying again in 60 s';
+      expect(kiosk!.problem).toBe('the browser profile /p cannot be written (EROFS)');
+      expect(kiosk!.running).toBe(false);
+      await clock.advance(3 * 60_000);
+      expect(host.launched).toHaveLength(launchesBefore);
+      expect(capture.lines.filter((l) => l.includes('cannot be written'))).toEqual([line]);
+
+      host.profileError = null;
+      await clock.advance(60_000);
+      expect(kiosk!.running).toBe(true);
+      expect(kiosk!.problem).toBeNull();
+      expect(capture.lines).toContain('KIOSK:: the browser can be started again');
+    },
+  );
 
   it('close ends the browser and relaunches nothing', async () => {
     const host = new FakeHost();
