@@ -250,7 +250,7 @@ export async function startBoard(
     kiosk = openKiosk({
       ...setup,
       profileDir: setup.profileDir ?? path.join(settings.dataDir, 'kiosk-profile'),
-      url: display.url,
+      url: display.pageUrl,
       chromium: settings.chromium,
       clock,
       heartbeat: heartbeats,

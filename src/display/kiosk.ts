@@ -152,9 +152,11 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
   const heartbeat = options.heartbeat ?? null;
   const headless = options.headless ?? false;
   const executable = findChromium(host, options.chromium);
+  // The address without its fragment, which holds the page's heartbeat key.
+  const shown = options.url.split('#')[0]!;
   if ((!headless && !host.hasGraphicalDisplay()) || executable === null) {
     const why = executable === null ? 'no Chromium found' : 'no graphical display';
-    debugPrint(`KIOSK:: ${why}; open the display in a browser at ${options.url}`);
+    debugPrint(`KIOSK:: ${why}; open the display in a browser at ${shown}`);
     return null;
   }
   const screen = headless ? HEADLESS_SCREEN : host.screenSize();
@@ -274,7 +276,7 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
   const start = () => {
     if (closing !== null) return;
     launch();
-    if (problem === null) debugPrint(`KIOSK:: ${executable} showing ${options.url}`);
+    if (problem === null) debugPrint(`KIOSK:: ${executable} showing ${shown}`);
   };
   if (host.endOrphan) {
     // A browser a dead board left on this profile would take the new one's page and keep it.

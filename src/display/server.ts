@@ -2,6 +2,7 @@
  * The display server, on loopback only: the state stream for the page (Server-Sent Events), the
  * status report for operators, and the renderer's files and the packaged assets.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { StaticEntry, StaticRoot } from '../platform/staticFiles.js';
@@ -12,6 +13,7 @@ import {
   type DrawData,
 } from '../shared/displayState.js';
 import {
+  HEARTBEAT_KEY_PARAM,
   HEARTBEAT_MAX_BYTES,
   HEARTBEAT_PATH,
   HeartbeatError,
@@ -36,6 +38,8 @@ export interface DisplayServer {
   readonly port: number;
   /** The page's address. */
   readonly url: string;
+  /** The address of the page the board opens itself: with the key its heartbeats need. */
+  readonly pageUrl: string;
   /** Pages connected to the state stream. */
   readonly clientCount: number;
   close(): Promise<void>;
@@ -99,6 +103,12 @@ export async function startDisplayServer(
 ): Promise<DisplayServer> {
   const clients = new Set<Client>();
   let port = 0;
+  const beatKey = randomBytes(24).toString('base64url');
+  const beatAuthorization = Buffer.from(`Bearer ${beatKey}`);
+  const hasBeatKey = (header: string | undefined): boolean => {
+    const given = Buffer.from(header ?? '');
+    return given.length === beatAuthorization.length && timingSafeEqual(given, beatAuthorization);
+  };
   let dataCache: { version: number; json: string } | null = null;
 
   const dataJson = (): { version: number; json: string } => {
@@ -196,6 +206,7 @@ export async function startDisplayServer(
     if (type !== 'application/json') return refuse(415);
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${DISPLAY_HOST}:${port}`) return refuse(403);
+    if (!hasBeatKey(req.headers.authorization)) return refuse(403);
     if (Number(req.headers['content-length'] ?? 0) > HEARTBEAT_MAX_BYTES) return refuse(413);
     const chunks: Buffer[] = [];
     let size = 0;
@@ -227,6 +238,14 @@ export async function startDisplayServer(
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A page of another site whose name was pointed at this machine (DNS rebinding) sends its
+    // own host name: it gets nothing here, neither the status nor the state stream.
+    if (req.headers.host !== `${DISPLAY_HOST}:${port}`) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('Misdirected request\n');
+      req.resume();
+      return;
+    }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -290,6 +309,7 @@ export async function startDisplayServer(
   return {
     port,
     url: `http://${DISPLAY_HOST}:${port}/`,
+    pageUrl: `http://${DISPLAY_HOST}:${port}/#${HEARTBEAT_KEY_PARAM}=${beatKey}`,
     get clientCount() {
       return clients.size;
     },

@@ -12,6 +12,18 @@ export const HEARTBEAT_PATH = '/heartbeat';
 export const HEARTBEAT_EVERY_MS = 1000;
 /** A beat is a few dozen bytes; anything much longer is not one. */
 export const HEARTBEAT_MAX_BYTES = 512;
+/**
+ * Only the page the board opened may beat: its address carries a key in its fragment (never sent
+ * in a request), which its beats send back as `Authorization: Bearer <key>`. Another process on
+ * the machine could otherwise keep a frozen page looking alive.
+ */
+export const HEARTBEAT_KEY_PARAM = 'latido';
+
+/** The heartbeat key of a page address's fragment ("#latido=..."), or null without one. */
+export function heartbeatKeyFromHash(hash: string): string | null {
+  const m = new RegExp(`(?:^#?|&)${HEARTBEAT_KEY_PARAM}=([A-Za-z0-9_-]{16,128})(?:&|$)`).exec(hash);
+  return m?.[1] ?? null;
+}
 
 export interface Heartbeat {
   /** Random per page load: a reloaded or relaunched page has a new one. */

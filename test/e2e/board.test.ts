@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
@@ -72,7 +73,17 @@ async function startCuttableProxy(port: string) {
       s.on('close', () => sockets.delete(s));
       s.on('error', () => undefined);
     }
-    client.pipe(upstream).pipe(client);
+    // The board answers only under its own address: the requests name it, as a page opened
+    // there would (they are GETs of a few hundred bytes, each in one chunk).
+    const ownHost = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        const text = chunk
+          .toString('latin1')
+          .replace(/\r\nHost: [^\r]*\r\n/i, `\r\nHost: 127.0.0.1:${port}\r\n`);
+        done(null, Buffer.from(text, 'latin1'));
+      },
+    });
+    client.pipe(ownHost).pipe(upstream).pipe(client);
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
   });

@@ -4,7 +4,12 @@ import { HeartbeatMonitor } from '../../src/display/heartbeatMonitor.js';
 import { startDisplayServer, type DisplayServer } from '../../src/display/server.js';
 import type { BoardSources } from '../../src/display/snapshot.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
-import { HeartbeatError, parseHeartbeat, type Heartbeat } from '../../src/shared/heartbeat.js';
+import {
+  HeartbeatError,
+  heartbeatKeyFromHash,
+  parseHeartbeat,
+  type Heartbeat,
+} from '../../src/shared/heartbeat.js';
 import { captureConsole } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { crearServicio } from './pantalla.fixtures.js';
@@ -38,6 +43,22 @@ describe('heartbeat body', () => {
     ['a missing section', JSON.stringify({ ...beat(), seccionActual: undefined })],
   ])('refuses %s', (_, text) => {
     expect(() => parseHeartbeat(text)).toThrow(HeartbeatError);
+  });
+});
+
+describe('heartbeat key in the page address', () => {
+  const KEY = 'Ab3_-defghijklmnopqrstuvwxyz012345';
+  it.each<[string, string | null]>([
+    [`#latido=${KEY}`, KEY],
+    [`#x=1&latido=${KEY}&y=2`, KEY],
+    [`latido=${KEY}`, KEY],
+    ['', null],
+    ['#latido=', null],
+    ['#latido=corta', null],
+    [`#otro_latido=${KEY}`, null],
+    [`#latido=${KEY}"<script>`, null],
+  ])('%j gives %j', (hash, key) => {
+    expect(heartbeatKeyFromHash(hash)).toBe(key);
   });
 });
 
@@ -99,7 +120,9 @@ describe('heartbeat endpoint', () => {
       port: 0,
       onHeartbeat: (b) => monitor.record(b),
     });
-    return { clock, monitor, server };
+    const key = heartbeatKeyFromHash(new URL(server.pageUrl).hash);
+    if (key === null) throw new Error(`no heartbeat key in ${server.pageUrl}`);
+    return { clock, monitor, server, auth: { Authorization: `Bearer ${key}` } };
   }
 
   /** A raw request, so the headers are exactly the ones given. */
@@ -120,9 +143,9 @@ describe('heartbeat endpoint', () => {
   }
 
   it('records the page beats and reports their age in /status', async () => {
-    const { clock, monitor, server: s } = await montar();
+    const { clock, monitor, server: s, auth } = await montar();
     const origin = s.url.slice(0, -1);
-    const json = { 'Content-Type': 'application/json' };
+    const json = { 'Content-Type': 'application/json', ...auth };
     expect(
       await post(`${s.url}heartbeat`, JSON.stringify(beat()), { ...json, Origin: origin }),
     ).toBe(204);
@@ -131,6 +154,7 @@ describe('heartbeat endpoint', () => {
     expect(
       await post(`${s.url}heartbeat`, sinOrigen, {
         'Content-Type': 'application/json; charset=utf-8',
+        ...auth,
       }),
     ).toBe(204);
     expect(monitor.lastLive).toEqual(beat({ frames: 120, seccionActual: 7 }));
@@ -151,23 +175,32 @@ describe('heartbeat endpoint', () => {
     ['a form post', 415, { headers: { 'Content-Type': 'text/plain' } }],
     ['a page of another origin', 403, { headers: { Origin: 'http://127.0.0.1:1' } }],
     ['a page of another site', 403, { headers: { Origin: 'https://example.org' } }],
+    // Another process on the machine, keeping a frozen page looking alive.
+    ['a beat without the key', 403, { headers: { Authorization: '' } }],
+    ['a beat with another key', 403, { headers: { Authorization: 'Bearer x'.padEnd(39, 'x') } }],
+    ['a beat with the key as a bare value', 403, { headers: { Authorization: 'KEY' } }],
     ['garbage', 400, { body: '{"page":' }],
     ['a body that is not a beat', 400, { body: JSON.stringify({ ...beat(), frames: 'x' }) }],
     ['a body past the limit', 413, { body: JSON.stringify({ ...beat(), pad: 'x'.repeat(2000) }) }],
   ])('refuses %s with %i and records nothing', async (_, status, c) => {
-    const { monitor, server: s } = await montar();
-    const headers = { 'Content-Type': 'application/json', ...c.headers };
+    const { monitor, server: s, auth } = await montar();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...auth,
+      ...c.headers,
+    };
+    if (headers.Authorization === 'KEY') headers.Authorization = auth.Authorization.slice(7);
     const body = c.body ?? JSON.stringify(beat());
     expect(await post(`${s.url}heartbeat`, body, headers, c.method)).toBe(status);
     expect(monitor.lastLiveAt()).toBeNull();
   });
 
   it('refuses a body past the limit that comes without a length', async () => {
-    const { monitor, server: s } = await montar();
+    const { monitor, server: s, auth } = await montar();
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(`${s.url}heartbeat`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked', ...auth },
       });
       req.on('response', (res) => {
         res.resume();
@@ -180,5 +213,58 @@ describe('heartbeat endpoint', () => {
     expect(status).toBe(413);
     expect(monitor.lastLiveAt()).toBeNull();
     expect(consola.lines).toEqual([]);
+  });
+
+  it('answers every route only under its own loopback address and port', async () => {
+    const { monitor, server: s, auth } = await montar();
+    /** A request with exactly this Host header (none when null), the status and the body. */
+    const pedir = (ruta: string, host: string | null, method = 'GET', body = '') =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json', ...auth };
+        if (host !== null) headers.Host = host;
+        const req = http.request(`${s.url}${ruta.slice(1)}`, {
+          method,
+          headers,
+          setHost: false,
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            text += c;
+            if (ruta === '/events') res.destroy();
+          });
+          res.on('close', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const propio = `127.0.0.1:${s.port}`;
+    expect((await pedir('/status', propio)).status).toBe(200);
+    expect((await pedir('/events', propio)).body).toContain('"type":"snapshot"');
+    const ajenos = [
+      `rebind.example.org:${s.port}`,
+      `localhost:${s.port}`,
+      `127.0.0.1:${s.port + 1}`,
+      '127.0.0.1',
+      null,
+    ];
+    for (const host of ajenos) {
+      for (const ruta of ['/', '/status', '/events', '/assets/x.png']) {
+        const r = await pedir(ruta, host);
+        // HTTP/1.1 without a Host is refused by Node's own parser already.
+        const esperado = host === null ? 400 : 421;
+        expect({ ruta, host, status: r.status }).toEqual({ ruta, host, status: esperado });
+        expect(r.body).not.toContain('"type"');
+      }
+      const beat = await pedir(
+        '/heartbeat',
+        host,
+        'POST',
+        JSON.stringify({ page: 'p', frames: 1, route: null, seccionActual: null }),
+      );
+      expect(beat.status).toBe(host === null ? 400 : 421);
+    }
+    expect(monitor.lastLiveAt()).toBeNull();
   });
 });

@@ -5,7 +5,12 @@
  * core takes it as silent; a page stuck in its script sends nothing at all.
  */
 import { useEffect, useRef } from 'react';
-import { HEARTBEAT_EVERY_MS, HEARTBEAT_PATH, type Heartbeat } from '../../shared/heartbeat.js';
+import {
+  HEARTBEAT_EVERY_MS,
+  HEARTBEAT_PATH,
+  heartbeatKeyFromHash,
+  type Heartbeat,
+} from '../../shared/heartbeat.js';
 import type { DisplayState } from '../../shared/displayState.js';
 
 /** A beat that has not been answered in this long is dropped; the next one tries again. */
@@ -20,6 +25,9 @@ export function useHeartbeat(state: DisplayState | null, url: string = HEARTBEAT
   actual.current = state;
 
   useEffect(() => {
+    // Only the page the board opened has the key; a page opened by hand does not beat.
+    const clave = heartbeatKeyFromHash(window.location.hash);
+    if (clave === null) return;
     const page = idPagina();
     let frames = 0;
     let cuadro = 0;
@@ -42,7 +50,7 @@ export function useHeartbeat(state: DisplayState | null, url: string = HEARTBEAT
       };
       fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${clave}` },
         body: JSON.stringify(beat),
         cache: 'no-store',
         signal: AbortSignal.timeout(ESPERA_MAXIMA_MS),
