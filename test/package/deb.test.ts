@@ -155,9 +155,9 @@ describe('installed into a throwaway root', () => {
         try {
           const page = await browser.newPage();
           await page.goto(`http://127.0.0.1:${port}/`);
-          // The page reports what it shows: the main screen, drawn by the packaged renderer.
-          const drawn = await board.waitForStatus((s) => s.renderer.route === 'main', 20_000);
-          expect(drawn.renderer.lastHeartbeatAgeMs).toBeLessThan(5_000);
+          // The main screen, drawn by the packaged renderer. (A page opened by hand sends no
+          // heartbeats: only the kiosk's page has their key.)
+          await page.locator('.area-seccion').waitFor({ timeout: 20_000 });
         } finally {
           await browser.close();
         }
