@@ -92,7 +92,9 @@ export async function montar(segundos: number, antesDelBoard?: (sim: Sim) => voi
       rendererDir: RENDERER_DIR,
       assetsDir: path.join(ROOT, 'assets'),
       comprobarActualizacion: async () => undefined,
-      mqtt: { retryDelayMs: 300, seriesPauseMs: 500 },
+      mqtt: { retryDelayMs: 300, seriesPauseMs: 500, firstTryAfterLossMaxMs: 300 },
+      // The synchronisation after a reconnection at once, not after a fleet's random spread.
+      resincronizacion: { esperaMaximaMs: 0 },
     },
   );
   abiertos.push(board);
