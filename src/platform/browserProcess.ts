@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
+import { procStat } from './procStat.js';
 
 export type KillSignal = 'SIGTERM' | 'SIGKILL';
 
@@ -139,23 +140,13 @@ function isAlive(pid: number): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
+  const stat = procStat(pid);
+  return stat !== null && stat[0] !== 'Z';
 }
 
 /** The process group a process leads, if it leads one (our browsers do), else just itself. */
 function signalProcess(pid: number, signal: KillSignal): void {
-  let target = pid;
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pid) target = -pid;
-  } catch {
-    // gone meanwhile
-  }
+  const target = Number(procStat(pid)?.[2]) === pid ? -pid : pid;
   try {
     process.kill(target, signal);
   } catch {

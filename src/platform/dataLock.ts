@@ -7,6 +7,7 @@
  */
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { procStat } from './procStat.js';
 
 export const LOCK_FILE = 'board.lock';
 
@@ -38,13 +39,7 @@ interface Holder {
 
 /** A process's start time, which a reused process id does not share. */
 function startOf(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and parentheses: the fields start after the last ')'.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    return null;
-  }
+  return procStat(pid)?.[19] ?? null;
 }
 
 function isRunning(holder: Holder): boolean {
