@@ -18,6 +18,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CORE_DIR, ensureCore } from './ensure-core.js';
@@ -90,9 +91,11 @@ export function runtimePackages(imports: readonly string[], root = ROOT): string
 /** The npm packages a compiled bundle imports (its bare specifiers, by package name). */
 export function bundleImports(bundle: string): string[] {
   const names = new Set<string>();
-  for (const m of bundle.matchAll(/^import\s[^;]*?from\s*"([^"]+)";?$/gm)) {
-    const spec = m[1]!;
-    if (spec.startsWith('node:') || spec.startsWith('.')) continue;
+  const forms =
+    /^import\s[^;]*?from\s*"([^"]+)";?$|^import\s*"([^"]+)";?$|\bimport\(\s*"([^"]+)"\s*\)/gm;
+  for (const m of bundle.matchAll(forms)) {
+    const spec = (m[1] ?? m[2] ?? m[3])!;
+    if (spec.startsWith('node:') || spec.startsWith('.') || isBuiltin(spec)) continue;
     names.add(
       spec
         .split('/')
