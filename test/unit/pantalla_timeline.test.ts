@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResponseSincronizar } from '../../src/classes/pantalla_models_base.js';
 import { PantallaService } from '../../src/models/pantalla_service.js';
+import { TICKS_CEREMONIA } from '../../src/models/timeline.js';
 import { sleep } from '../../src/utils/clock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
@@ -92,7 +93,8 @@ describe('timeline on the display clock', () => {
     // The 270 mark comes 18 s later, inside the ceremony.
     await clock.advance(20_000);
     expect(servicio.seccionActual).toBe(1);
-    await clock.advance(2_000);
+    // It ends on its last tick, the mark the clock is at shows.
+    await clock.advance(TICKS_CEREMONIA * 1000 - 20_000);
     expect(servicio.seccionActual).toBe(32);
     expect(secciones.slice(-3)).toEqual([2, 1, 32]);
   });

@@ -19,7 +19,7 @@ export const POSICIONES_NUMEROS_MS = [7965, 9007, 10002, 10009] as const;
 export const RETRASO_BOLA_MS = 1000;
 export const FUNDIDO_BOLA_MS = 500;
 /** How long the four revealed numbers stay readable before the ceremony may end. */
-export const LECTURA_NUMEROS_MS = 5000;
+export const LECTURA_NUMEROS_MS = 6000;
 /**
  * From the section's start to the end of the ceremony: the video starts at its frame, the last
  * number is revealed at its position, settles, and is held readable.
