@@ -356,7 +356,11 @@ export async function runBoard(
   }
   let board: BoardHandle;
   try {
-    board = await startBoard(settings, createPlatform({ dataDir: settings.dataDir }), {
+    const platform = createPlatform({
+      dataDir: settings.dataDir,
+      applicationId: settings.androidApplicationId,
+    });
+    board = await startBoard(settings, platform, {
       kiosk: true,
       arranqueEscalonadoMs: ARRANQUE_ESCALONADO_MS,
     });

@@ -22,6 +22,11 @@ export interface Settings {
   dataDir: string;
   /** The kiosk's browser executable; null: the first Chromium found on PATH. Optional key. */
   chromium: string | null;
+  /**
+   * On Android, the application package the board is installed as, whose version the package
+   * manager reports; null: the adapter's default. Optional key.
+   */
+  androidApplicationId: string | null;
 }
 
 export class SettingsError extends Error {
@@ -42,7 +47,7 @@ export const SETTINGS_FILE_NAME = 'settings.json';
 const ENDPOINT_KEYS = ['3817', '6872', '4286'] as const;
 const ADDRESS_KEYS = ['principal', 'pantalla', 'socket', 'recargas', 'ventas'] as const;
 const TOP_KEYS = ['endpoints', 'updateServer', 'displayPort', 'dataDir'] as const;
-const OPTIONAL_TOP_KEYS = ['chromium'] as const;
+const OPTIONAL_TOP_KEYS = ['chromium', 'androidApplicationId'] as const;
 const HTTP = ['http:', 'https:'];
 const WS = ['ws:', 'wss:'];
 
@@ -127,12 +132,21 @@ function checkSettings(value: unknown, file: string): Settings {
       fail('chromium', 'must be the absolute path of the browser executable');
     }
   }
+  let androidApplicationId: string | null = null;
+  if (top.androidApplicationId !== undefined) {
+    androidApplicationId = text(top.androidApplicationId, 'androidApplicationId', fail);
+    // An Android application id: two or more dot-separated names of letters, digits and "_".
+    if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidApplicationId)) {
+      fail('androidApplicationId', 'must be an application id such as "com.example.board"');
+    }
+  }
   return Object.freeze({
     endpoints: Object.freeze(endpoints),
     updateServer,
     displayPort,
     dataDir: dataPath,
     chromium,
+    androidApplicationId,
   });
 }
 

@@ -6,6 +6,8 @@ export type { KeyValueStore, Permission, PermissionStatus, Platform } from './ty
 
 export interface PlatformOptions {
   dataDir: string;
+  /** Android only: the application package whose installed version the board reports. */
+  applicationId?: string | null;
 }
 
 /**
@@ -16,6 +18,11 @@ export function createPlatform(
   options: PlatformOptions,
   hostPlatform: string = process.platform,
 ): Platform {
-  if (hostPlatform === 'android') return createAndroidPlatform(options);
-  return createLinuxPlatform(options);
+  if (hostPlatform === 'android') {
+    return createAndroidPlatform({
+      dataDir: options.dataDir,
+      ...(options.applicationId ? { applicationId: options.applicationId } : {}),
+    });
+  }
+  return createLinuxPlatform({ dataDir: options.dataDir });
 }

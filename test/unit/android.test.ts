@@ -106,6 +106,17 @@ describe('device facts', () => {
     expect(manifest.version).not.toBe('3.2.0');
   });
 
+  it('asks about the application package it is told to', async () => {
+    const other = new AndroidPlatform({
+      dataDir: path.join(fake.root, 'data'),
+      env: fake.env({ EXTERNAL_STORAGE: storage }),
+      applicationId: 'net.operador.pantalla',
+    });
+    // The fake package manager knows only the default package.
+    await expect(other.getVersionName()).rejects.toThrow(/net\.operador\.pantalla/);
+    expect(fake.calls('dumpsys')).toEqual([['package', 'net.operador.pantalla']]);
+  });
+
   it.each([
     ['the package is not installed', (f: FakeAndroid) => f.setInstalledVersion(null)],
     ['dumpsys is missing', (f: FakeAndroid) => f.remove('dumpsys')],

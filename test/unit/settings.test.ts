@@ -75,6 +75,32 @@ describe('loadSettings', () => {
     ['dataDir', '', '"dataDir" must be a folder name'],
     ['chromium', 7, '"chromium" must be a text'],
     ['chromium', 'chromium', '"chromium" must be the absolute path of the browser executable'],
+    ['androidApplicationId', 3, '"androidApplicationId" must be a text'],
+    [
+      'androidApplicationId',
+      'board',
+      '"androidApplicationId" must be an application id such as "com.example.board"',
+    ],
+    [
+      'androidApplicationId',
+      'com..board',
+      '"androidApplicationId" must be an application id such as "com.example.board"',
+    ],
+    [
+      'androidApplicationId',
+      'com.board;id',
+      '"androidApplicationId" must be an application id such as "com.example.board"',
+    ],
+    [
+      'androidApplicationId',
+      'com.board ',
+      '"androidApplicationId" must be an application id such as "com.example.board"',
+    ],
+    [
+      'androidApplicationId',
+      '1com.board',
+      '"androidApplicationId" must be an application id such as "com.example.board"',
+    ],
     [
       'updateServer',
       'ftp://upd.example.net',
@@ -152,6 +178,14 @@ describe('loadSettings', () => {
     expect(loadSettings(withChange('chromium', '/opt/browser/chrome')).chromium).toBe(
       '/opt/browser/chrome',
     );
+  });
+
+  it('takes the Android application id from its optional key, else leaves it to the adapter', () => {
+    expect(loadSettings(EXAMPLE).androidApplicationId).toBeNull();
+    expect(
+      loadSettings(withChange('androidApplicationId', 'net.operador.pantalla_2'))
+        .androidApplicationId,
+    ).toBe('net.operador.pantalla_2');
   });
 
   it('accepts https services, wss sockets and a base address with a path prefix', () => {
