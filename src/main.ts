@@ -8,7 +8,7 @@ import path from 'node:path';
 import { HttpClientAPI } from './controllers/HttpClientAPI.js';
 import { UpdateAPI } from './controllers/UpdateAPI.js';
 import { HeartbeatMonitor } from './display/heartbeatMonitor.js';
-import { openKiosk, type Kiosk, type KioskOptions } from './display/kiosk.js';
+import { LOW_MEMORY_ARGS, openKiosk, type Kiosk, type KioskOptions } from './display/kiosk.js';
 import { startDisplayServer, type DisplayServer } from './display/server.js';
 import type { BoardSources, RouterView } from './display/snapshot.js';
 import { AuthModel } from './models/AuthModel.js';
@@ -252,6 +252,7 @@ export async function startBoard(
       profileDir: setup.profileDir ?? path.join(settings.dataDir, 'kiosk-profile'),
       url: display.pageUrl,
       chromium: settings.chromium,
+      extraArgs: [...(settings.lowMemoryKiosk ? LOW_MEMORY_ARGS : []), ...(setup.extraArgs ?? [])],
       clock,
       heartbeat: heartbeats,
     });

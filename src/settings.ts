@@ -27,6 +27,8 @@ export interface Settings {
    * manager reports; null: the adapter's default. Optional key.
    */
   androidApplicationId: string | null;
+  /** The kiosk's switches for a machine with 2 GB of memory. Optional key, default false. */
+  lowMemoryKiosk: boolean;
 }
 
 export class SettingsError extends Error {
@@ -47,7 +49,7 @@ export const SETTINGS_FILE_NAME = 'settings.json';
 const ENDPOINT_KEYS = ['3817', '6872', '4286'] as const;
 const ADDRESS_KEYS = ['principal', 'pantalla', 'socket', 'recargas', 'ventas'] as const;
 const TOP_KEYS = ['endpoints', 'updateServer', 'displayPort', 'dataDir'] as const;
-const OPTIONAL_TOP_KEYS = ['chromium', 'androidApplicationId'] as const;
+const OPTIONAL_TOP_KEYS = ['chromium', 'androidApplicationId', 'lowMemoryKiosk'] as const;
 const HTTP = ['http:', 'https:'];
 const WS = ['ws:', 'wss:'];
 
@@ -140,6 +142,8 @@ function checkSettings(value: unknown, file: string): Settings {
       fail('androidApplicationId', 'must be an application id such as "com.example.board"');
     }
   }
+  const lowMemoryKiosk = top.lowMemoryKiosk ?? false;
+  if (typeof lowMemoryKiosk !== 'boolean') fail('lowMemoryKiosk', 'must be true or false');
   return Object.freeze({
     endpoints: Object.freeze(endpoints),
     updateServer,
@@ -147,6 +151,7 @@ function checkSettings(value: unknown, file: string): Settings {
     dataDir: dataPath,
     chromium,
     androidApplicationId,
+    lowMemoryKiosk,
   });
 }
 

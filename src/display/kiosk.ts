@@ -37,6 +37,18 @@ export {
 /** Names a Chromium installs under, in the order they are looked for on PATH. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
 
+/**
+ * Switches for a machine with 2 GB of memory, added when the settings ask for them: one renderer
+ * process at most, the page's script heap capped far above what it uses (a few MiB), the
+ * profile's disk cache and the GPU tile memory bounded. Nothing on screen changes.
+ */
+export const LOW_MEMORY_ARGS: readonly string[] = [
+  '--renderer-process-limit=1',
+  '--js-flags=--max-old-space-size=256',
+  `--disk-cache-size=${32 * 1024 * 1024}`,
+  '--force-gpu-mem-available-mb=256',
+];
+
 /** Size of the page when the browser runs without a window. */
 export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 /** How long a closing browser has to exit on SIGTERM before it is killed. */

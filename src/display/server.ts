@@ -154,17 +154,82 @@ export async function startDisplayServer(
     send(client, 'snapshot', JSON.stringify(buildDisplayState(sources)));
   };
 
+  // The page names the build it was served with in its base address, so every file it asks for
+  // carries that name and may be kept for as long as the build is the same.
+  let servedBuild: string | null = null;
+  const currentBuild = async () => {
+    const [r, a] = await Promise.all([
+      options.renderer?.fingerprint() ?? '',
+      options.assets?.fingerprint() ?? '',
+    ]);
+    return `${r.slice(0, 8)}${a.slice(0, 8)}`;
+  };
+
+  /** Answers 304 when the browser's copy is current; true when it did. */
+  const notModified = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: http.OutgoingHttpHeaders,
+  ) => {
+    const tags = req.headers['if-none-match'];
+    const since = req.headers['if-modified-since'];
+    const fresh =
+      tags !== undefined
+        ? tags.split(',').some((t) => t.trim().replace(/^W\//, '') === headers['ETag'])
+        : since !== undefined &&
+          Date.parse(since) >= Date.parse(String(headers['Last-Modified'] ?? ''));
+    if (!fresh) return false;
+    const { 'Content-Type': _type, 'Accept-Ranges': _ranges, ...kept } = headers;
+    res.writeHead(304, kept).end();
+    return true;
+  };
+
+  const validators = (entry: StaticEntry, extra = '') => ({
+    ETag: `"${extra}${entry.size.toString(36)}-${Math.round(entry.mtimeMs).toString(36)}"`,
+    'Last-Modified': new Date(entry.mtimeMs).toUTCString(),
+  });
+
+  const servePage = async (req: IncomingMessage, res: ServerResponse, entry: StaticEntry) => {
+    const build = await currentBuild();
+    servedBuild = build;
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': contentType('index.html'),
+      'Cache-Control': 'no-cache',
+      ...validators(entry, `${build}-`),
+    };
+    if (notModified(req, res, headers)) return;
+    const chunks: Buffer[] = [];
+    for await (const chunk of entry.open()) chunks.push(chunk as Buffer);
+    const html = Buffer.concat(chunks).toString('utf8');
+    const base = `<base href="/v/${build}/">`;
+    // Right after <head> (or the doctype), before anything that names a file.
+    const head = /<head[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+    const at = head === null ? 0 : head.index + head[0].length;
+    const page = html.slice(0, at) + base + html.slice(at);
+    const body = Buffer.from(page, 'utf8');
+    res.writeHead(200, { ...headers, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
   const serveFile = async (
     req: IncomingMessage,
     res: ServerResponse,
     entry: StaticEntry,
     name: string,
+    build: string | null,
   ): Promise<void> => {
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': contentType(name),
       'Accept-Ranges': 'bytes',
-      'Cache-Control': 'no-cache',
+      // Under the name of the build the page was served with, the file cannot change; any other
+      // way it is asked for, the browser checks first.
+      'Cache-Control':
+        build !== null && build === servedBuild
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      ...validators(entry),
     };
+    if (notModified(req, res, headers)) return;
     // Video elements ask for byte ranges to seek; one range is all a player needs.
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     let start = 0;
@@ -268,12 +333,16 @@ export async function startDisplayServer(
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    const versioned = /^\/v\/([0-9a-f]{1,32})(\/.*)$/.exec(pathname);
+    const build = versioned?.[1] ?? null;
+    if (versioned !== null) pathname = versioned[2] as string;
     const isAsset = pathname.startsWith('/assets/');
     const root = isAsset ? options.assets : options.renderer;
     const relative = isAsset ? pathname.slice('/assets/'.length) : pathname.slice(1);
     const name = relative === '' ? 'index.html' : relative;
     const entry = root ? await root.lookup(name) : null;
-    if (entry !== null) return serveFile(req, res, entry, name);
+    if (entry !== null && !isAsset && name === 'index.html') return servePage(req, res, entry);
+    if (entry !== null) return serveFile(req, res, entry, name, build);
     if (!isAsset && name === 'index.html') {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',

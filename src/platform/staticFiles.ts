@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -14,6 +15,11 @@ export interface StaticEntry {
 export interface StaticRoot {
   /** The file at `relativePath` (slash-separated, already URL-decoded), or null. */
   lookup(relativePath: string): Promise<StaticEntry | null>;
+  /**
+   * A short digest of every file's name, size and modification time: it changes whenever a file
+   * is added, removed or rewritten. Empty when the folder is missing.
+   */
+  fingerprint(): Promise<string>;
 }
 
 /**
@@ -46,6 +52,25 @@ export function openStaticRoot(folder: string): StaticRoot {
       } catch {
         return null;
       }
+    },
+    async fingerprint() {
+      const base = await rootReal();
+      if (base === null) return '';
+      const hash = createHash('sha256');
+      const walk = async (folder: string, prefix: string): Promise<void> => {
+        const entries = await readdir(folder, { withFileTypes: true });
+        entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        for (const e of entries) {
+          const full = path.join(folder, e.name);
+          if (e.isDirectory()) await walk(full, `${prefix}${e.name}/`);
+          else if (e.isFile()) {
+            const info = await stat(full);
+            hash.update(`${prefix}${e.name}\0${info.size}\0${info.mtimeMs}\n`);
+          }
+        }
+      };
+      await walk(base, '');
+      return hash.digest('hex').slice(0, 16);
     },
   };
 }

@@ -219,6 +219,26 @@ describe('the board in Chromium', () => {
     if (id === -1) await page.screenshot({ path: path.join(OUT, 'e2e-fallback.png') });
   });
 
+  it('shows a section again without fetching its pictures again', async () => {
+    // Picture, list, countdown, express draw and roulette sections.
+    const ciclo = [101, 102, 0, 2, 1, 10, 11, 104];
+    const mostrarTodas = async () => {
+      for (const id of ciclo) {
+        board.pantalla.mostrarSeccion(id);
+        await page.locator(`.area-seccion[data-seccion="${id}"]`).waitFor({ timeout: 5000 });
+        await page.waitForTimeout(600); // its pictures load
+      }
+    };
+    await mostrarTodas();
+    await page.evaluate('performance.clearResourceTimings()');
+    await mostrarTodas();
+    // What came over the network the second time (a copy checked with the server counts too).
+    const traidos = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/assets/') && e.transferSize > 0)
+      .map((e) => new URL(e.name).pathname)`)) as string[];
+    expect(traidos).toEqual([]);
+  }, 40_000);
+
   it('follows the board again after losing its connection', async () => {
     const proxy = await startCuttableProxy(new URL(board.url).port);
     const otra = await browser.newPage({ viewport: { width: 1920, height: 1080 } });

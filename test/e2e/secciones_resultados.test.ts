@@ -288,9 +288,11 @@ describe('result sections on the timeline', () => {
     await alcanzarMarca(190, 201);
     const video = page.locator('.area-seccion .video-seccion video');
     await video.waitFor({ timeout: 5000 });
-    expect(await video.evaluate((v: HTMLVideoElement) => new URL(v.src).pathname)).toBe(
-      '/assets/video/pesca4.mp4',
-    );
+    expect(
+      await video.evaluate((v: HTMLVideoElement) =>
+        new URL(v.src).pathname.replace(/^\/v\/[0-9a-f]+/, ''),
+      ),
+    ).toBe('/assets/video/pesca4.mp4');
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
       .toBe(true);
@@ -316,9 +318,11 @@ describe('result sections on the timeline', () => {
     await alcanzarMarca(120, 203);
     const dupla = page.locator('.area-seccion .video-seccion video');
     await dupla.waitFor({ timeout: 5000 });
-    expect(await dupla.evaluate((v: HTMLVideoElement) => new URL(v.src).pathname)).toBe(
-      '/assets/video/super_dupla.mp4',
-    );
+    expect(
+      await dupla.evaluate((v: HTMLVideoElement) =>
+        new URL(v.src).pathname.replace(/^\/v\/[0-9a-f]+/, ''),
+      ),
+    ).toBe('/assets/video/super_dupla.mp4');
     await expect
       .poll(() => dupla.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
       .toBe(true);
@@ -343,7 +347,8 @@ describe('sections without a mark on the timeline', () => {
         numero: Number(l.getAttribute('data-numero')),
         hora: l.querySelector('.lgr-hora')?.textContent,
         animales: [...l.querySelectorAll('[data-animal] img')].map((i) =>
-          new URL((i as HTMLImageElement).src).pathname.slice(1),
+          // The page names the build it was served with in front of every file.
+          new URL((i as HTMLImageElement).src).pathname.replace(/^\/v\/[0-9a-f]+/, '').slice(1),
         ),
       })),
     );

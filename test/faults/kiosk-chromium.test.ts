@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
+import { findChromium, LOW_MEMORY_ARGS, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { hasta } from './tablero.js';
@@ -17,6 +17,8 @@ import { hasta } from './tablero.js';
 interface Informe {
   ancho: number;
   alto: number;
+  /** The page's script heap limit, MiB. */
+  heap: number;
 }
 
 describe('the kiosk in Chromium', () => {
@@ -36,6 +38,7 @@ describe('the kiosk in Chromium', () => {
         informes.push({
           ancho: Number(u.searchParams.get('w')),
           alto: Number(u.searchParams.get('h')),
+          heap: Number(u.searchParams.get('heap')),
         });
         return void res.writeHead(204).end();
       }
@@ -43,7 +46,8 @@ describe('the kiosk in Chromium', () => {
       res.end(
         // The kiosk goes full screen after the first paint: the size is reported at each change.
         '<!doctype html><title>size</title><script>' +
-          "const informar = () => fetch('/informe?w=' + innerWidth + '&h=' + innerHeight);" +
+          "const informar = () => fetch('/informe?w=' + innerWidth + '&h=' + innerHeight +" +
+          "'&heap=' + Math.round(performance.memory.jsHeapSizeLimit / 1048576));" +
           "informar(); addEventListener('resize', informar);" +
           '</script>',
       );
@@ -72,8 +76,12 @@ describe('the kiosk in Chromium', () => {
     expect(kiosk).not.toBeNull();
   };
 
-  it('headless, draws the page at 1920x1080', async () => {
-    abrir();
+  it.each([
+    // The script heap limit tells the switches reached the page.
+    ['as it comes', [], (heap: number) => heap > 1024],
+    ['with the switches for a 2 GB machine', LOW_MEMORY_ARGS, (heap: number) => heap <= 512],
+  ])('headless, draws the page at 1920x1080, %s', async (_c, args, heapOk) => {
+    abrir([...args]);
     await hasta(
       () => informes.at(-1),
       (i) => i?.ancho === 1920 && i.alto === 1080,
@@ -82,6 +90,8 @@ describe('the kiosk in Chromium', () => {
     );
     // and stays there
     await new Promise((r) => setTimeout(r, 1000));
-    expect(informes.at(-1)).toEqual({ ancho: 1920, alto: 1080 });
+    const ultimo = informes.at(-1)!;
+    expect([ultimo.ancho, ultimo.alto]).toEqual([1920, 1080]);
+    expect(heapOk(ultimo.heap), `heap limit ${ultimo.heap} MiB`).toBe(true);
   });
 });

@@ -249,13 +249,53 @@ describe('files', () => {
   it('serves the renderer and the assets with their types', async () => {
     const { server } = await conArchivos();
     const page = await pedir(server.url);
-    expect(page).toMatchObject({ status: 200, body: '<!doctype html><title>board</title>' });
+    expect(page.status).toBe(200);
+    expect(page.body).toMatch(
+      /^<!doctype html><base href="\/v\/[0-9a-f]+\/"><title>board<\/title>$/,
+    );
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const js = await pedir(`${server.url}app/main.js`);
     expect(js.headers.get('content-type')).toMatch(/^text\/javascript/);
     const video = await pedir(`${server.url}assets/video/clip.mp4`);
     expect(video).toMatchObject({ status: 200, body: '0123456789' });
     expect(video.headers.get('content-type')).toBe('video/mp4');
+  });
+
+  it('names the build in the page, keeps its files for long and answers a current copy with 304', async () => {
+    const { server } = await conArchivos();
+    const base = async () =>
+      /<base href="(\/v\/[0-9a-f]+\/)">/.exec((await pedir(server.url)).body)?.[1];
+    const v1 = await base();
+    expect(v1).toBeDefined();
+    const clip = `${server.url}${v1!.slice(1)}assets/video/clip.mp4`;
+    const first = await pedir(clip);
+    expect(first).toMatchObject({ status: 200, body: '0123456789' });
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    // The browser's revalidation, by tag or by date: no body.
+    for (const h of [
+      { 'If-None-Match': etag } as Record<string, string>,
+      { 'If-Modified-Since': first.headers.get('last-modified')! },
+    ]) {
+      expect(await pedir(clip, h)).toMatchObject({ status: 304, body: '' });
+    }
+    // Asked without the build's name, it is checked each time, with the same validators.
+    const plain = await pedir(`${server.url}assets/video/clip.mp4`);
+    expect(plain.headers.get('cache-control')).toBe('no-cache');
+    expect(plain.headers.get('etag')).toBe(etag);
+
+    // A file rewritten is a new build: a new name, and the old name is no longer kept for long.
+    await writeFile(path.join(carpeta, 'assets', 'video', 'clip.mp4'), Buffer.from('abcdefghijk'));
+    const v2 = await base();
+    expect(v2).not.toBe(v1);
+    const old = await pedir(clip, { 'If-None-Match': etag });
+    expect(old).toMatchObject({ status: 200, body: 'abcdefghijk' });
+    expect(old.headers.get('cache-control')).toBe('no-cache');
+    const page = await pedir(server.url, {
+      'If-None-Match': (await pedir(server.url)).headers.get('etag')!,
+    });
+    expect(page.status).toBe(304);
   });
 
   it.each([

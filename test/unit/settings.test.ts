@@ -74,6 +74,7 @@ describe('loadSettings', () => {
     ['dataDir', null, '"dataDir" must be a text'],
     ['dataDir', '', '"dataDir" must be a folder name'],
     ['chromium', 7, '"chromium" must be a text'],
+    ['lowMemoryKiosk', 'yes', '"lowMemoryKiosk" must be true or false'],
     ['chromium', 'chromium', '"chromium" must be the absolute path of the browser executable'],
     ['androidApplicationId', 3, '"androidApplicationId" must be a text'],
     [
@@ -171,6 +172,11 @@ describe('loadSettings', () => {
     // without the override the file's own value stands
     expect(loadSettings(file).dataDir).toBe(path.join(INSTALL_ROOT, 'data'));
     expect(errorOf(() => loadSettings(file, { dataDir: 'a\nb' })).key).toBe('dataDir');
+  });
+
+  it('gives the kiosk the switches for a 2 GB machine only when asked', () => {
+    expect(loadSettings(EXAMPLE).lowMemoryKiosk).toBe(false);
+    expect(loadSettings(withChange('lowMemoryKiosk', true)).lowMemoryKiosk).toBe(true);
   });
 
   it('takes the kiosk browser from the optional chromium key, else leaves it to PATH', () => {
