@@ -176,16 +176,20 @@ function run(b: Bench): Promise<{ code: number; missed: string[] }> {
 
 function result(code: number, missed: readonly string[]): string {
   if (code === 0) return 'ok';
-  if (code === OVER_BUDGET_EXIT && missed.length > 0) return `over budget: ${missed.join('; ')}`;
+  if (code === OVER_BUDGET_EXIT && missed.length > 0) {
+    return `over budget (${missed.flatMap((m) => m.split('; ')).length} checks)`;
+  }
   return `failed (exit ${code})`;
 }
 
 const summary: Record<string, string>[] = [];
+const overBudget: [string, string[]][] = [];
 for (const b of chosen) {
   const command = ['node', ...(b.node ?? []), '--import tsx', b.script, ...argsOf(b)].join(' ');
   console.log(`\n=== ${b.name}: ${b.what}\n    ${command}\n`);
   const t0 = performance.now();
   const { code, missed } = await run(b);
+  if (code === OVER_BUDGET_EXIT) overBudget.push([b.name, missed.flatMap((m) => m.split('; '))]);
   summary.push({
     benchmark: b.name,
     command,
@@ -197,4 +201,8 @@ console.log(
   `\n=== summary (Node ${process.version}, TZ ${process.env['TZ'] ?? 'America/Santo_Domingo'})`,
 );
 console.table(summary);
+for (const [name, checks] of overBudget) {
+  console.log(`\n${name}: over budget on`);
+  for (const c of checks) console.log(`  ${c}`);
+}
 if (summary.some((s) => s.result !== 'ok')) process.exitCode = 1;
