@@ -1,7 +1,8 @@
 /**
  * An animated GIF shown at the frame its controller names, drawn on a canvas at the picture's own
  * size and stretched to its box. Frames are decoded as the controller reaches them, so memory
- * holds one composed frame, not the whole animation.
+ * holds one composed frame, not the whole animation; where the browser can, a worker decodes and
+ * draws them, off the page's main thread.
  */
 import { GifReader } from 'omggif';
 import { useEffect, useRef } from 'react';
@@ -9,6 +10,7 @@ import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js'
 import { frameMostrado } from '../../../shared/views/secciones/sorteoExpress.js';
 import type { ControladorCuadros } from './ControladorCuadros.js';
 import { rutaAsset } from './estilos.js';
+import type { MensajeAlObrero, MensajeDelObrero } from './gifObrero.js';
 
 interface Props {
   src: string;
@@ -18,24 +20,35 @@ interface Props {
 }
 
 export function GifAnimado({ src, controlador, alCargar }: Props) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const cajaRef = useRef<HTMLDivElement>(null);
   const alCargarRef = useRef(alCargar);
   alCargarRef.current = alCargar;
 
   useEffect(() => {
     let vigente = true;
+    let avisado = false;
     let quitarOyente: (() => void) | null = null;
     const avisar = () => {
-      if (vigente) alCargarRef.current();
+      if (vigente && !avisado) alCargarRef.current();
+      avisado = true;
     };
+    // A canvas of this run's own: one handed to a worker cannot be drawn on again.
+    const canvas = document.createElement('canvas');
+    canvas.dataset['gif'] = src;
+    Object.assign(canvas.style, CANVAS);
+    cajaRef.current?.append(canvas);
     fetch(rutaAsset(src))
       .then((r) => {
         if (!r.ok) throw new Error(`GIF ${r.status}`);
         return r.arrayBuffer();
       })
       .then((datos) => {
-        const canvas = canvasRef.current;
-        if (!vigente || canvas === null) return;
+        if (!vigente) return;
+        if (typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
+          const dejar = enObrero(canvas, datos, controlador, avisar);
+          quitarOyente = dejar;
+          return;
+        }
         const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
         canvas.width = compositor.ancho;
         canvas.height = compositor.alto;
@@ -55,14 +68,49 @@ export function GifAnimado({ src, controlador, alCargar }: Props) {
     return () => {
       vigente = false;
       quitarOyente?.();
+      canvas.remove();
     };
   }, [src, controlador]);
 
-  return (
-    <canvas
-      ref={canvasRef}
-      data-gif={src}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
-  );
+  return <div ref={cajaRef} style={{ display: 'contents' }} />;
+}
+
+const CANVAS = {
+  position: 'absolute',
+  inset: '0',
+  width: '100%',
+  height: '100%',
+  display: 'block',
+} as const;
+
+/** Hands the canvas and the picture to a worker; answers how to stop it. */
+function enObrero(
+  canvas: HTMLCanvasElement,
+  datos: ArrayBuffer,
+  controlador: ControladorCuadros,
+  avisar: () => void,
+): () => void {
+  const obrero = new Worker(new URL('./gifObrero.ts', import.meta.url), { type: 'module' });
+  const enviar = (m: MensajeAlObrero, transferir: Transferable[] = []) =>
+    obrero.postMessage(m, transferir);
+  let quitar: (() => void) | null = null;
+  obrero.onmessage = (e: MessageEvent<MensajeDelObrero>) => {
+    const m = e.data;
+    if (m.tipo === 'listo') {
+      const dibujar = () =>
+        enviar({ tipo: 'frame', frame: frameMostrado(controlador.valor, m.cantidadFrames) });
+      dibujar();
+      quitar = controlador.addListener(dibujar);
+    } else {
+      // The first frame is on the canvas, or the picture could not be read: the ceremony goes on.
+      avisar();
+    }
+  };
+  obrero.onerror = () => avisar();
+  const offscreen = canvas.transferControlToOffscreen();
+  enviar({ tipo: 'iniciar', datos, canvas: offscreen }, [datos, offscreen]);
+  return () => {
+    quitar?.();
+    obrero.terminate();
+  };
 }
