@@ -127,6 +127,8 @@ export async function abrirBanco(opciones: { assetsDir: string; seccion: number 
       args: [
         '--autoplay-policy=no-user-gesture-required',
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        // More switches to measure the page under, one per line (the kiosk's, say).
+        ...(process.env['BENCH_CHROMIUM_ARGS'] ?? '').split('\n').filter((a) => a !== ''),
       ],
     })
     .catch(async (error: unknown) => {

@@ -38,11 +38,14 @@ export {
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
 
 /**
- * Switches for a machine with 2 GB of memory, added when the settings ask for them: one renderer
- * process at most, the page's script heap capped far above what it uses (a few MiB), the
- * profile's disk cache and the GPU tile memory bounded. Nothing on screen changes.
+ * Switches for a machine with 2 GB of memory, added when the settings ask for them: Chromium's
+ * low-end mode (its caches sized for a small machine; the decoded pictures' discardable cache
+ * among them, an eighth of its usual 512 MiB), one renderer process at most, the page's script
+ * heap capped far above what it uses (a few MiB), the profile's disk cache and the GPU tile
+ * memory bounded. Nothing on screen changes (compared screenshot by screenshot).
  */
 export const LOW_MEMORY_ARGS: readonly string[] = [
+  '--enable-low-end-device-mode',
   '--renderer-process-limit=1',
   '--js-flags=--max-old-space-size=256',
   `--disk-cache-size=${32 * 1024 * 1024}`,
