@@ -13,6 +13,7 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -125,6 +126,16 @@ function control(manifest: Manifest, version: string, installedKiB: number): str
   ].join('\n');
 }
 
+/** Folders 755, files 644, or 755 where some execute bit was set; links are left as they are. */
+function normaliseModes(dir: string): void {
+  chmodSync(dir, 0o755);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) normaliseModes(p);
+    else if (entry.isFile()) chmodSync(p, statSync(p).mode & 0o111 ? 0o755 : 0o644);
+  }
+}
+
 function sizeKiB(dir: string): number {
   return Number(execFileSync('du', ['-sk', dir], { encoding: 'utf8' }).split('\t')[0]);
 }
@@ -203,6 +214,8 @@ export async function buildPackage(options: PackageOptions = {}): Promise<string
   writeFileSync(path.join(debian, 'conffiles'), `${SETTINGS_PATH}\n`);
   writeFileSync(path.join(debian, 'control'), control(manifest, version, sizeKiB(stage)));
 
+  // Modes as an installed program has them, whatever the build machine's umask left.
+  normaliseModes(stage);
   const deb = path.join(outDir, `${PACKAGE_NAME}_${version}_all.deb`);
   // Most of the bytes are pictures and videos that are compressed already: the lightest xz level
   // is within 4 % of the heaviest in a sixth of the time.

@@ -103,6 +103,9 @@ describe('the package file', () => {
     expect(ours.filter((p) => /\.tsx?$/.test(p) || p.startsWith(`${INSTALL_DIR}/src`))).toEqual([]);
     expect(paths.filter((p) => p.startsWith(DATA_DIR))).toEqual([]);
     expect([...new Set(entries.values())]).toEqual(['root/root']);
+    // Readable by the board's user whatever the build machine's umask was.
+    const modes = new Set(listing.map((line) => line.split(/\s+/)[0]));
+    expect([...modes].sort()).toEqual(['-rw-r--r--', '-rwxr-xr-x', 'drwxr-xr-x']);
   });
 
   it('ships settings that load as they are, with the data folder where the package keeps it', () => {
