@@ -2,6 +2,8 @@
 // the renderer may import it, the generator writes exactly these files, and the tests hold the
 // committed folder to it.
 
+import { IMAGEN_POR_SECCION, VIDEOS_PRECARGADOS } from '../../src/shared/secciones.js';
+
 export type AssetKind = 'picture' | 'animation' | 'video' | 'font' | 'stylesheet' | 'licence';
 
 export interface AssetEntry {
@@ -30,25 +32,13 @@ export const FONTS_CSS = 'assets/fonts/fonts.css';
 
 export const LOGO_ZAFRAL = 'assets/img/zafralbl.png';
 
-/** Pictures of the picture sections, by section id. */
-export const IMAGENES_SECCION: Readonly<Record<number, string>> = {
-  101: 'assets/img/veka/suenos_1.png',
-  102: 'assets/img/veka/suenos_2.png',
-  103: 'assets/img/veka/loteria_3.png',
-  104: 'assets/img/veka/uso_terminal.png',
-  105: 'assets/img/veka/vacunaterd.png',
-  106: 'assets/img/veka/ganadores.png',
-  107: 'assets/img/veka/guarda_jugada.png',
-  108: 'assets/img/veka/ganao_pelao.png',
-  109: 'assets/img/veka/aniversario.png',
-};
+/** Pictures of the picture sections, by section id (from the section table). */
+export const IMAGENES_SECCION: Readonly<Record<number, string>> = Object.fromEntries(
+  IMAGEN_POR_SECCION,
+);
 
-/** The three preloaded promotional videos, in slot order (sections 201, 202, 203). */
-export const VIDEOS_PRECARGADOS = [
-  'assets/video/pesca4.mp4',
-  'assets/video/elbrasero.mp4',
-  'assets/video/super_dupla.mp4',
-] as const;
+/** The three preloaded promotional videos, in slot order (from the section table). */
+export { VIDEOS_PRECARGADOS };
 
 export const VIDEO_PREMIACION = 'assets/video/premiacionquenda.mp4';
 export const GIF_SORTEO_EXPRESS = 'assets/img/veka/boxer-loto.gif';

@@ -15,7 +15,7 @@ import {
 import { stringifyJson } from '../classes/json.js';
 import { ChangeNotifier } from '../utils/ChangeNotifier.js';
 import type { Clock } from '../utils/clock.js';
-import { SECCION_NINGUNA } from '../utils/CONSTANTES.js';
+import { SECCION_NINGUNA } from '../shared/secciones.js';
 import { debugPrint } from '../utils/consola.js';
 import { aleatorioDelSistema, type Aleatorio } from '../utils/espera.js';
 import { StateError } from '../utils/ExtraMethods.js';

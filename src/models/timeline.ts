@@ -4,101 +4,19 @@
  * takes the timeline's state and returns the next state with the actions for the service to apply.
  */
 import { DURACION_CEREMONIA_MS } from '../shared/views/secciones/sorteoExpress.js';
+import {
+  MARCAS,
+  seccionDeOperacion,
+  type Marca,
+  type OperacionSeccion,
+} from '../shared/secciones.js';
 import { CONSTANTES } from '../utils/CONSTANTES.js';
 
-export type OperacionSeccion =
-  | 'mostrarLISTA'
-  | 'mostrarSorteo'
-  | 'mostrarCronometro'
-  | 'mostrarListaresultadosQuenda'
-  | 'mostrarListaresultadosTradicionales'
-  | 'mostrarImagenSeccionSueno01'
-  | 'mostrarImagenSeccionSueno02'
-  | 'mostrarImagenSeccionLoteriadelas3'
-  | 'mostrarImagenSeccionUsoTerminal'
-  | 'mostrarImagenSeccionVacunate'
-  | 'mostrarImagenSeccionGuardaJugada'
-  | 'mostrarImagenSeccionGanaoPelao'
-  | 'mostrarImagenSeccionAniversario'
-  | 'mostrarVideoSeccionPesca4'
-  | 'mostrarVideoSeccionElBrasero'
-  | 'mostrarVideoSeccionSuperDupla';
-
-export interface Marca {
-  /** Time left to the next automatic draw, in whole seconds. */
-  readonly segundos: number;
-  readonly operacion: OperacionSeccion;
-}
-
-/** The eighteen marks, in the order they come (time left decreasing). */
-export const MARCAS: readonly Marca[] = [
-  { segundos: 270, operacion: 'mostrarListaresultadosTradicionales' },
-  { segundos: 260, operacion: 'mostrarListaresultadosQuenda' },
-  { segundos: 240, operacion: 'mostrarLISTA' },
-  { segundos: 225, operacion: 'mostrarImagenSeccionSueno01' },
-  { segundos: 215, operacion: 'mostrarImagenSeccionSueno02' },
-  { segundos: 190, operacion: 'mostrarVideoSeccionPesca4' },
-  { segundos: 165, operacion: 'mostrarListaresultadosTradicionales' },
-  { segundos: 150, operacion: 'mostrarImagenSeccionLoteriadelas3' },
-  { segundos: 140, operacion: 'mostrarImagenSeccionUsoTerminal' },
-  { segundos: 120, operacion: 'mostrarVideoSeccionSuperDupla' },
-  { segundos: 105, operacion: 'mostrarImagenSeccionGuardaJugada' },
-  { segundos: 95, operacion: 'mostrarImagenSeccionGanaoPelao' },
-  { segundos: 85, operacion: 'mostrarImagenSeccionAniversario' },
-  { segundos: 70, operacion: 'mostrarVideoSeccionElBrasero' },
-  { segundos: 60, operacion: 'mostrarListaresultadosTradicionales' },
-  { segundos: 55, operacion: 'mostrarListaresultadosQuenda' },
-  { segundos: 44, operacion: 'mostrarImagenSeccionVacunate' },
-  { segundos: 35, operacion: 'mostrarCronometro' },
-];
+export { MARCAS, seccionDeOperacion, type Marca, type OperacionSeccion };
 
 const MARCA_POR_SEGUNDOS: ReadonlyMap<number, OperacionSeccion> = new Map(
   MARCAS.map((m) => [m.segundos, m.operacion]),
 );
-
-function idDeTabla(id: number | null, clave: string): number {
-  if (id === null) throw new Error(`Section table entry ${clave} has no id`);
-  return id;
-}
-
-/** The section id each operation shows: table entries read from the section table, the rest fixed. */
-export function seccionDeOperacion(operacion: OperacionSeccion): number {
-  const s = CONSTANTES.secciones;
-  switch (operacion) {
-    case 'mostrarLISTA':
-      return idDeTabla(s.LISTA.id, 'LISTA');
-    case 'mostrarSorteo':
-      return idDeTabla(s.SORTEO.id, 'SORTEO');
-    case 'mostrarCronometro':
-      return idDeTabla(s.CRONOMETRO.id, 'CRONOMETRO');
-    case 'mostrarListaresultadosQuenda':
-      return idDeTabla(s.LISTA_RESULTADOS_1.id, 'LISTA_RESULTADOS_1');
-    case 'mostrarListaresultadosTradicionales':
-      return idDeTabla(s.LISTA_RESULTADOS_2.id, 'LISTA_RESULTADOS_2');
-    case 'mostrarImagenSeccionSueno01':
-      return 101;
-    case 'mostrarImagenSeccionSueno02':
-      return 102;
-    case 'mostrarImagenSeccionLoteriadelas3':
-      return 103;
-    case 'mostrarImagenSeccionUsoTerminal':
-      return 104;
-    case 'mostrarImagenSeccionVacunate':
-      return 105;
-    case 'mostrarImagenSeccionGuardaJugada':
-      return 107;
-    case 'mostrarImagenSeccionGanaoPelao':
-      return 108;
-    case 'mostrarImagenSeccionAniversario':
-      return 109;
-    case 'mostrarVideoSeccionPesca4':
-      return 201;
-    case 'mostrarVideoSeccionElBrasero':
-      return 202;
-    case 'mostrarVideoSeccionSuperDupla':
-      return 203;
-  }
-}
 
 /** The game id of the automatic five-minute game. */
 export function juegoAutomatico(): number {

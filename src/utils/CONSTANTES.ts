@@ -1,10 +1,10 @@
 /**
- * The board's built-in tables: the lottery catalogue and the section table, each built once, on
- * first use, through its record reader from the literal tables below; and the section ids that
- * have no table entry.
+ * The board's built-in tables: the lottery catalogue and the section record, each built once, on
+ * first use, through its record reader (the section record from the rows of the section table).
  */
 import { JuegoLoteriaIdentificador, Secciones } from '../classes/catalogo_models.js';
 import type { JsonObject } from '../classes/json.js';
+import { ENTRADAS_REGISTRO } from '../shared/secciones.js';
 
 function juego(
   loteriaId: number,
@@ -41,22 +41,9 @@ const TABLA_JUEGOS_LOTERIAS: JsonObject = {
   AUSTRAL_QPT: juego(12, 'AUSTRAL', 62, 'AUSTRAL QUINIELA', `${LOGOS}austral.png`),
 };
 
-const TABLA_SECCIONES: JsonObject = {
-  LISTA: { id: 0, txt: 'LISTA' },
-  SORTEO: { id: 1, txt: 'SORTEO' },
-  SORTEO_GRANJA: { id: 11, txt: 'SORTEO_GRANJA' },
-  CRONOMETRO: { id: 2, txt: 'CRONOMETRO' },
-  LISTA_RESULTADOS_1: { id: 31, txt: 'LISTA_RESULTADOS' },
-  LISTA_RESULTADOS_2: { id: 32, txt: 'LISTA_RESULTADOS' },
-  LISTA_RESULTADOS_3: { id: 33, txt: 'LISTA_RESULTADOS' },
-  LISTA_GRANJA: { id: 10, txt: 'LISTA_GRANJA' },
-  FORMA_DE_PAGO_JUEGO_TILMA: { id: 4, txt: 'FORMA_DE_PAGO_JUEGO_TILMA' },
-  FORMA_DE_PAGO_JUEGO_CUARTETA: { id: 5, txt: 'FORMA_DE_PAGO_JUEGO_CUARTETA' },
-  LISTA_RESULTADOS_CUARTETA: { id: 6, txt: 'LISTA_RESULTADOS_CUARTETA' },
-  SINCRONIZANDO: { id: 7, txt: 'SINCRONIZANDO' },
-  CONECTADO: { id: 8, txt: 'CONECTADO' },
-  FORMA_DE_PAGO_JUEGO_FECHA: { id: 9, txt: 'FORMA_DE_PAGO_JUEGO_FECHA' },
-};
+const TABLA_SECCIONES: JsonObject = Object.fromEntries(
+  ENTRADAS_REGISTRO.map(({ clave, id, txt }) => [clave, { id, txt }]),
+);
 
 let juegosLoterias: JuegoLoteriaIdentificador | null = null;
 let secciones: Secciones | null = null;
@@ -73,35 +60,3 @@ export const CONSTANTES = {
     return secciones;
   },
 };
-
-/** No section: before the first synchronisation and while the day's draws are reloaded. */
-export const SECCION_NINGUNA = -1;
-export const SECCION_IMAGEN_SUENOS_1 = 101;
-export const SECCION_IMAGEN_SUENOS_2 = 102;
-export const SECCION_IMAGEN_LOTERIA_DE_LAS_3 = 103;
-export const SECCION_IMAGEN_USO_TERMINAL = 104;
-export const SECCION_IMAGEN_VACUNATE = 105;
-export const SECCION_IMAGEN_GANADORES = 106;
-export const SECCION_IMAGEN_GUARDA_JUGADA = 107;
-export const SECCION_IMAGEN_GANAO_PELAO = 108;
-export const SECCION_IMAGEN_ANIVERSARIO = 109;
-export const SECCION_VIDEO_PESCA_4 = 201;
-export const SECCION_VIDEO_EL_BRASERO = 202;
-export const SECCION_VIDEO_SUPER_DUPLA = 203;
-
-/** The picture shown by each picture section that has one (107 to 109 have none). */
-export const IMAGEN_POR_SECCION: ReadonlyMap<number, string> = new Map([
-  [SECCION_IMAGEN_SUENOS_1, 'assets/img/veka/suenos_1.png'],
-  [SECCION_IMAGEN_SUENOS_2, 'assets/img/veka/suenos_2.png'],
-  [SECCION_IMAGEN_LOTERIA_DE_LAS_3, 'assets/img/veka/loteria_3.png'],
-  [SECCION_IMAGEN_USO_TERMINAL, 'assets/img/veka/uso_terminal.png'],
-  [SECCION_IMAGEN_VACUNATE, 'assets/img/veka/vacunaterd.png'],
-  [SECCION_IMAGEN_GANADORES, 'assets/img/veka/ganadores.png'],
-]);
-
-/** The preloaded video of each video section, in preload order. */
-export const VIDEO_POR_SECCION: ReadonlyMap<number, string> = new Map([
-  [SECCION_VIDEO_PESCA_4, 'assets/video/pesca4.mp4'],
-  [SECCION_VIDEO_EL_BRASERO, 'assets/video/elbrasero.mp4'],
-  [SECCION_VIDEO_SUPER_DUPLA, 'assets/video/super_dupla.mp4'],
-]);

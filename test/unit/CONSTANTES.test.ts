@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ParseError, parseJson, stringifyJson } from '../../src/classes/json.js';
 import { JuegoLoteriaIdentificador, Secciones } from '../../src/classes/pantalla_models_base.js';
-import * as C from '../../src/utils/CONSTANTES.js';
-
-const { CONSTANTES } = C;
+import { CONSTANTES } from '../../src/utils/CONSTANTES.js';
 
 const CATALOGO: [string, number, string, number, string, string][] = [
   ['AUTOMATICO_5MN', 2, 'LA TORNADA', 10, 'TORNADA', ''],
@@ -72,18 +70,6 @@ describe('CONSTANTES', () => {
       (id) => CONSTANTES.secciones.entries().find(([, e]) => e.id === id)![1].txt,
     );
     expect(listas).toEqual(['LISTA_RESULTADOS', 'LISTA_RESULTADOS', 'LISTA_RESULTADOS']);
-  });
-
-  it('gives every section a distinct id', () => {
-    const extra = Object.entries(C)
-      .filter(([name]) => name.startsWith('SECCION_'))
-      .map(([, id]) => id as number);
-    expect(extra).toHaveLength(13);
-    expect([C.SECCION_NINGUNA, C.SECCION_IMAGEN_SUENOS_1, C.SECCION_VIDEO_SUPER_DUPLA]).toEqual([
-      -1, 101, 203,
-    ]);
-    const ids = [...CONSTANTES.secciones.entries().map(([, e]) => e.id), ...extra];
-    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

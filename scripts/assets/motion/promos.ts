@@ -190,10 +190,16 @@ function superDupla(i: number): string {
 }
 
 export function promoMotions(): Motion[] {
-  const [pescaPath, braseroPath, duplaPath] = VIDEOS_PRECARGADOS;
-  return [
-    { path: pescaPath, format: 'mp4', fps: FPS, frames: SECONDS * FPS, frame: pesca4 },
-    { path: braseroPath, format: 'mp4', fps: FPS, frames: SECONDS * FPS, frame: brasero },
-    { path: duplaPath, format: 'mp4', fps: FPS, frames: SECONDS * FPS, frame: superDupla },
-  ];
+  // One drawing per preloaded video, in slot order.
+  const dibujos = [pesca4, brasero, superDupla];
+  if (VIDEOS_PRECARGADOS.length !== dibujos.length) {
+    throw new Error(`${VIDEOS_PRECARGADOS.length} preloaded videos, ${dibujos.length} drawings`);
+  }
+  return VIDEOS_PRECARGADOS.map((path, i): Motion => ({
+    path,
+    format: 'mp4',
+    fps: FPS,
+    frames: SECONDS * FPS,
+    frame: dibujos[i]!,
+  }));
 }
