@@ -11,6 +11,7 @@ import { journalConsole, startBoard, STOP_SIGNALS, type BoardHandle } from './ma
 import { createPlatform } from './platform/index.js';
 import { INSTALL_ROOT, loadSettings, type EndpointAddresses } from './settings.js';
 import { debugPrint } from './utils/consola.js';
+import { mensajeDeError } from './utils/errores.js';
 
 export const DEMO_DATA_DIR = path.join(INSTALL_ROOT, 'demo-data');
 export const DEMO_DISPLAY_PORT = 7300;
@@ -124,7 +125,7 @@ if (
   path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 ) {
   main().catch((error: unknown) => {
-    debugPrint(`DEMO:: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`DEMO:: ${mensajeDeError(error)}`);
     process.exit(1);
   });
 }

@@ -45,6 +45,7 @@ import {
   PantallaNoProvisionadaError,
   ZafralUtil,
 } from './utils/ZafralUtil.js';
+import { mensajeDeError } from './utils/errores.js';
 
 export interface BoardOptions {
   clock?: Clock;
@@ -366,7 +367,7 @@ export async function runBoard(
       arranqueEscalonadoMs: ARRANQUE_ESCALONADO_MS,
     });
   } catch (error) {
-    debugPrint(error instanceof Error ? error.message : String(error));
+    debugPrint(mensajeDeError(error));
     process.exit(1);
   }
   const from = board.origin === 'package' ? 'the package' : 'a checkout';

@@ -5,6 +5,7 @@
  */
 import type { Heartbeat } from '../shared/heartbeat.js';
 import type { Clock } from '../utils/clock.js';
+import { Evento } from '../utils/Evento.js';
 
 export interface HeartbeatSource {
   /** Monotonic time of the last live beat; null before the first one. */
@@ -16,7 +17,7 @@ export type HeartbeatListener = (beat: Heartbeat, live: boolean) => void;
 export class HeartbeatMonitor implements HeartbeatSource {
   private ultimo: Heartbeat | null = null;
   private vivo: { beat: Heartbeat; at: number } | null = null;
-  private readonly oyentes = new Set<HeartbeatListener>();
+  private readonly latidos = new Evento<Parameters<HeartbeatListener>>('latido');
 
   constructor(private readonly clock: Clock) {}
 
@@ -26,7 +27,7 @@ export class HeartbeatMonitor implements HeartbeatSource {
     const live = anterior === null || anterior.page !== beat.page || beat.frames > anterior.frames;
     this.ultimo = beat;
     if (live) this.vivo = { beat, at: this.clock.monotonic() };
-    for (const fn of [...this.oyentes]) fn(beat, live);
+    this.latidos.emit(beat, live);
     return live;
   }
 
@@ -46,11 +47,10 @@ export class HeartbeatMonitor implements HeartbeatSource {
 
   /** Calls `fn` at every beat received; returns the remover. */
   onBeat(fn: HeartbeatListener): () => void {
-    this.oyentes.add(fn);
-    return () => this.oyentes.delete(fn);
+    return this.latidos.on(fn);
   }
 
   get listenerCount(): number {
-    return this.oyentes.size;
+    return this.latidos.size;
   }
 }

@@ -17,6 +17,8 @@ import { Logger } from '../utils/Logger.js';
 import { KEY_TOKEN_AUTH, PantallaNoProvisionadaError, ZafralUtil } from '../utils/ZafralUtil.js';
 import type { CallbackResultado } from './mqtt/channel_mqtt.js';
 import { MqttZafral } from './mqtt/MqttZafral.js';
+import { framesDePila } from '../utils/errores.js';
+import { Evento } from '../utils/Evento.js';
 
 /** Where live results go: the display service. */
 export interface DestinoResultados {
@@ -81,7 +83,7 @@ export class AuthModel extends ChangeNotifier {
   private readonly onResult: ((award: SorteoPremiadoModel) => void) | null;
   private servicio: DestinoResultados | null = null;
   private readonly timers = new Set<TimerHandle>();
-  private readonly regainedListeners = new Set<() => void>();
+  private readonly conexionRecuperada = new Evento('conexionRecuperada');
   private closed = false;
   private readonly aleatorio: Aleatorio;
   private arranqueEscalonadoMs: number;
@@ -125,8 +127,7 @@ export class AuthModel extends ChangeNotifier {
 
   /** Called each time the broker connection is regained after a loss; returns the remover. */
   onConexionRecuperada(listener: () => void): () => void {
-    this.regainedListeners.add(listener);
-    return () => this.regainedListeners.delete(listener);
+    return this.conexionRecuperada.on(listener);
   }
 
   /**
@@ -172,7 +173,7 @@ export class AuthModel extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(textoSeguro(error));
-      debugPrint(stackOf(error));
+      for (const frame of framesDePila(error)) debugPrint(frame);
       return false;
     }
   }
@@ -239,9 +240,7 @@ export class AuthModel extends ChangeNotifier {
     if (this.closed) return;
     if (!this.conexionMqtt) {
       const manager = this.mqttFactory(this.resultCallback());
-      manager.onReconectado(() => {
-        for (const listener of [...this.regainedListeners]) listener();
-      });
+      manager.onReconectado(() => this.conexionRecuperada.emit());
       this.conexionMqtt = manager;
     } else if (this.conexionMqtt.estaConectado) {
       return;
@@ -257,7 +256,7 @@ export class AuthModel extends ChangeNotifier {
     this.closed = true;
     for (const timer of this.timers) timer.cancel();
     this.timers.clear();
-    this.regainedListeners.clear();
+    this.conexionRecuperada.clear();
     await this.conexionMqtt?.close();
   }
 
@@ -347,13 +346,4 @@ function mensajeVisible(error: ErrorCodeException): string {
 
 function textoSeguro(error: unknown): string {
   return error instanceof RespuestaServidorException ? mensajeVisible(error) : String(error);
-}
-
-/** The frames of a stack trace, without the message (which may span several lines). */
-function stackOf(error: unknown): string {
-  if (!(error instanceof Error) || !error.stack) return '';
-  return error.stack
-    .split('\n')
-    .filter((line) => /^\s+at /.test(line))
-    .join('\n');
 }

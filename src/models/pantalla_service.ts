@@ -35,11 +35,13 @@ import {
   decidirRecarga,
   juegoAutomatico,
   segundosEnteros,
+  numeroDePremio,
   seccionDeOperacion,
   tick,
   type EstadoTimeline,
   type OperacionSeccion,
 } from './timeline.js';
+import { nombreYMensaje } from '../utils/errores.js';
 
 /** What the service asks of the operator's server. */
 export interface PantallaServiceAPI {
@@ -71,10 +73,6 @@ export interface ListasSorteos {
 const TEXTO_MARQUESINA_VACIA = ' QUENDA DINERO RAPIDO *';
 // Where the zone suffix of a draw's time may start: after the ten characters of the date.
 const INICIO_SUFIJO_ZONA = 10;
-
-function describir(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function textoLista(lista: readonly LoteriaSorteo[]): string {
   return `[${lista.map((s) => s.toString()).join(', ')}]`;
@@ -356,7 +354,7 @@ export class PantallaService extends ChangeNotifier {
       if (iniciada !== null && iniciada !== antes) await iniciada;
       else await this.peticionSincronizacion();
     } catch (error) {
-      Logger.log(() => `_recargarSorteos::${describir(error)}`);
+      Logger.log(() => `_recargarSorteos::${nombreYMensaje(error)}`);
     } finally {
       this.recargando = false;
       this.estado = alTerminarRecarga(this.estado, {
@@ -382,9 +380,9 @@ export class PantallaService extends ChangeNotifier {
   agregarProximoSorteoPremiado(premio: SorteoPremiadoModel): void {
     const juego = premio.juegos[0];
     if (juego === undefined) throw new StateError('Award without games');
-    const numeroTexto = premio.numero?.trim() ?? '';
     // Past 2^53 the number would be filed rounded, and the page's reader refuses such a draw.
-    if (!/^[+-]?\d+$/.test(numeroTexto) || !Number.isSafeInteger(Number(numeroTexto))) {
+    const numero = numeroDePremio(premio.numero);
+    if (numero === null) {
       throw new StateError('Award numero is not an integer');
     }
     const clave = String(premio.loteriaId);
@@ -395,7 +393,7 @@ export class PantallaService extends ChangeNotifier {
       fecha: formatFecha('yyyy-MM-dd', premio.fecha),
       nombre: premio.nombre,
       hora: premio.hora,
-      numero: Number(numeroTexto),
+      numero,
       resultado: juego.resultados,
       juegoId: juego.id,
       fechaDateTime: premio.fecha,
@@ -434,7 +432,7 @@ export class PantallaService extends ChangeNotifier {
     try {
       await this.peticionSincronizacion();
     } catch (error) {
-      debugPrint(`_sincronizarTrasReconexion::${describir(error)}`);
+      debugPrint(`_sincronizarTrasReconexion::${nombreYMensaje(error)}`);
     } finally {
       this.sincronizandoTrasReconexion = false;
     }
@@ -448,7 +446,7 @@ export class PantallaService extends ChangeNotifier {
     this.suscripcionToken = this.global.infoTokenScreenObserver.listen((registro) => {
       if (registro === null) throw new StateError('A null server-connection record was published');
       this.empezarTimer().catch((error: unknown) => {
-        debugPrint(`_empezarTimer::${describir(error)}`);
+        debugPrint(`_empezarTimer::${nombreYMensaje(error)}`);
       });
     });
   }
@@ -504,7 +502,7 @@ export class PantallaService extends ChangeNotifier {
           break;
         case 'comprobarActualizacion':
           this.comprobar().catch((error: unknown) => {
-            debugPrint(`_comprobarActualizacion::${describir(error)}`);
+            debugPrint(`_comprobarActualizacion::${nombreYMensaje(error)}`);
           });
           break;
       }

@@ -142,9 +142,18 @@ export interface Resultado<A> {
  */
 function esDelSorteo(premio: PremioAutomatico, numero: number | null): boolean {
   if (numero === null || premio.numero === null) return true;
-  // Read as the award is filed: a decimal integer, sign allowed ("+58", "058" and " 58" are 58).
-  const texto = premio.numero.trim();
-  return /^[+-]?\d+$/.test(texto) && Number(texto) === numero;
+  return numeroDePremio(premio.numero) === numero;
+}
+
+/**
+ * An award's draw number as it is filed: a decimal integer, sign allowed ("+58", "058" and " 58"
+ * are 58); null for any other text, and past 2^53, where it would be filed rounded.
+ */
+export function numeroDePremio(texto: string | null): number | null {
+  const limpio = texto?.trim() ?? '';
+  if (!/^[+-]?\d+$/.test(limpio)) return null;
+  const numero = Number(limpio);
+  return Number.isSafeInteger(numero) ? numero : null;
 }
 
 function puedeRevelar(premio: PremioAutomatico, numero: number | null): boolean {

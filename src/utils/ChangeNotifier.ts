@@ -1,27 +1,33 @@
 /**
  * An observable model: listeners are told "something changed" and read the model themselves.
- * `addListener` returns the function that removes it, so every subscription has an owner.
+ * `addListener` returns the function that removes it, so every subscription has an owner; a
+ * listener that throws is reported and the others are still told.
  */
+import { Evento } from './Evento.js';
+
 export type Listener = () => void;
 
 export class ChangeNotifier {
-  private readonly listeners = new Set<Listener>();
+  private readonly cambios = new Evento(this.constructor.name);
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
+  addListener(listener: Listener, dueno?: object): () => void {
+    return this.cambios.on(listener, dueno);
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.cambios.off(listener);
+  }
+
+  /** Removes every listener added under this owner. */
+  removeListenersOf(dueno: object): void {
+    this.cambios.quitarDe(dueno);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.cambios.size;
   }
 
   protected notifyListeners(): void {
-    // A copy, so a listener may remove itself while being notified.
-    for (const listener of [...this.listeners]) listener();
+    this.cambios.emit();
   }
 }

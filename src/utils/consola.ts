@@ -69,9 +69,21 @@ export function coalesceRepeats(clock: Clock, windowMs = REPEAT_WINDOW_MS): () =
   return () => coalescer.flush();
 }
 
+/**
+ * The line as the console may show it: control characters (line breaks included) written as
+ * \uXXXX, so no text from outside (a topic, a server's message) can forge or break a line.
+ */
+export function lineaVisible(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  return line.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+  });
+}
+
 export function debugPrint(line: string): void {
-  if (echo) output(line);
-  for (const sink of sinks) sink(line);
+  const visible = lineaVisible(line);
+  if (echo) output(visible);
+  for (const sink of sinks) sink(visible);
 }
 
 export interface ConsoleCapture {

@@ -1,7 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { INSTALL_ROOT } from '../../src/settings.js';
-import { LineCoalescer, REPEAT_WINDOW_MS } from '../../src/utils/consola.js';
+import {
+  captureConsole,
+  debugPrint,
+  LineCoalescer,
+  REPEAT_WINDOW_MS,
+} from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 
 describe('repeated console lines', () => {
@@ -66,5 +71,33 @@ describe('repeated console lines', () => {
       'Connected',
       '... repeated 3 times',
     ]);
+  });
+});
+
+// Outside text (topics, server messages) reaches console lines; the sink escapes what could forge
+// or break a line, whoever printed it.
+describe('console sink', () => {
+  const comoLatin1 = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+  it.each([
+    [
+      'a topic read as Latin-1',
+      `CANAL OMITIDO:: ${comoLatin1('t_É')}`,
+      'CANAL OMITIDO:: t_\u00c3\\u0089',
+    ],
+    [
+      'a forged second line',
+      'MQTT:: on "a\nERROR::TICK::x" dropped',
+      'MQTT:: on "a\\u000aERROR::TICK::x" dropped',
+    ],
+    ['a carriage return and an escape sequence', 'x\r\u001b[2Jy', 'x\\u000d\\u001b[2Jy'],
+    ['plain text', 'a_# ñ É', 'a_# ñ É'],
+  ])('%s', (_caso, linea, vista) => {
+    const consola = captureConsole({ silent: true });
+    try {
+      debugPrint(linea);
+      expect(consola.lines).toEqual([vista]);
+    } finally {
+      consola.release();
+    }
   });
 });

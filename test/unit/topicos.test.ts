@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { motivoTopicoInvalido, topicoVisible } from '../../src/models/mqtt/topicos.js';
+import { motivoTopicoInvalido } from '../../src/models/mqtt/topicos.js';
 
 /** What a UTF-8 text becomes when its bytes are read one character per byte. */
 const comoLatin1 = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
@@ -28,10 +28,5 @@ describe('motivoTopicoInvalido', () => {
     ['one byte too long', 'ñ'.repeat(32_768), 'too long'],
   ])('%s', (_c, topic, motivo) => {
     expect(motivoTopicoInvalido(topic)).toBe(motivo);
-  });
-
-  it('shows control characters escaped on the console', () => {
-    expect(topicoVisible(comoLatin1('t_É'))).toBe('t_\u00c3\\u0089');
-    expect(topicoVisible('a_#')).toBe('a_#');
   });
 });

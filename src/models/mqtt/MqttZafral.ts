@@ -12,8 +12,10 @@ import {
   type ChannelOwner,
 } from './channel_mqtt.js';
 import { EventMqtt } from './event_mqtt.js';
-import { motivoTopicoInvalido, topicoVisible } from './topicos.js';
+import { motivoTopicoInvalido } from './topicos.js';
 import { limitarMensajes } from './limiteMensajes.js';
+import { framesDePila } from '../../utils/errores.js';
+import { Evento } from '../../utils/Evento.js';
 
 export interface MqttZafralOptions {
   clock: Clock;
@@ -128,7 +130,7 @@ export class MqttZafral implements ChannelOwner {
   private retryTimer: TimerHandle | null = null;
   private link: Link | null = null;
   private readonly links = new Set<Link>();
-  private readonly reconnectListeners = new Set<() => void>();
+  private readonly reconectado = new Evento('reconectado');
   private closed = false;
   /** A `conectar` gave up since the last acceptance: the broker was out of reach meanwhile. */
   private sinAlcanzar = false;
@@ -178,8 +180,7 @@ export class MqttZafral implements ChannelOwner {
    * that gave up (results published meanwhile were missed either way); returns the remover.
    */
   onReconectado(listener: () => void): () => void {
-    this.reconnectListeners.add(listener);
-    return () => this.reconnectListeners.delete(listener);
+    return this.reconectado.on(listener);
   }
 
   /** Opens a new connection; a failure is reported on the console and ends here. */
@@ -205,7 +206,7 @@ export class MqttZafral implements ChannelOwner {
       this.suscribirCanalesBase();
       if (this.sinAlcanzar) {
         this.sinAlcanzar = false;
-        for (const listener of [...this.reconnectListeners]) listener();
+        this.reconectado.emit();
       }
     } catch (error) {
       this.sinAlcanzar = true;
@@ -250,7 +251,7 @@ export class MqttZafral implements ChannelOwner {
       // the screen to other screens' traffic, and a topic a strict broker finds invalid (control
       // characters, bad UTF-8, too long) makes it close the connection at every renewal.
       if (motivoTopicoInvalido(topic) !== null) {
-        debugPrint('CANAL OMITIDO:: ' + topicoVisible(topic));
+        debugPrint('CANAL OMITIDO:: ' + topic);
         continue;
       }
       this.suscribe(topic);
@@ -273,7 +274,7 @@ export class MqttZafral implements ChannelOwner {
     } catch (error) {
       debugPrint('ERROR suscribe');
       debugPrint(String(error));
-      debugPrint(stackOf(error));
+      for (const frame of framesDePila(error)) debugPrint(frame);
     }
     return canal;
   }
@@ -328,7 +329,7 @@ export class MqttZafral implements ChannelOwner {
     this.closed = true;
     this.retryTimer?.cancel();
     this.retryTimer = null;
-    this.reconnectListeners.clear();
+    this.reconectado.clear();
     await Promise.all([...this.links].map((link) => this.retire(link)));
     this.link = null;
     this.estaConectado = false;
@@ -346,7 +347,7 @@ export class MqttZafral implements ChannelOwner {
     limitarMensajes(client, MAX_MESSAGE_BYTES, ({ bytes, topic }) => {
       if (link.retired) return;
       debugPrint(
-        `MQTT:: a message of ${bytes} bytes on "${topicoVisible(topic)}" dropped unread (the limit is ${MAX_MESSAGE_BYTES})`,
+        `MQTT:: a message of ${bytes} bytes on "${topic}" dropped unread (the limit is ${MAX_MESSAGE_BYTES})`,
       );
     });
     const link: Link = {
@@ -411,7 +412,7 @@ export class MqttZafral implements ChannelOwner {
       if (link.topics.has(topic)) continue;
       this.renew(link, topic);
     }
-    for (const listener of [...this.reconnectListeners]) listener();
+    this.reconectado.emit();
   }
 
   private onClosed(link: Link): void {
@@ -532,7 +533,7 @@ export class MqttZafral implements ChannelOwner {
     } catch (error) {
       debugPrint('ERROR suscribe');
       debugPrint(String(error));
-      debugPrint(stackOf(error));
+      for (const frame of framesDePila(error)) debugPrint(frame);
     }
   }
 
@@ -611,13 +612,4 @@ function clientOptions(
     reconnectPeriod: 0,
     resubscribe: false,
   };
-}
-
-function stackOf(error: unknown): string {
-  if (!(error instanceof Error) || !error.stack) return '';
-  // The frames only: the message, already written, may span several lines.
-  return error.stack
-    .split('\n')
-    .filter((line) => /^\s+at /.test(line))
-    .join('\n');
 }

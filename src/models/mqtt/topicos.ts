@@ -30,11 +30,3 @@ export function motivoTopicoInvalido(topic: string): string | null {
   if (bytes > MAX_TOPIC_BYTES) return 'too long';
   return null;
 }
-
-/** The topic as a console line may show it: control characters written as \uXXXX. */
-export function topicoVisible(topic: string): string {
-  // eslint-disable-next-line no-control-regex
-  return topic.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
-    return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
-  });
-}

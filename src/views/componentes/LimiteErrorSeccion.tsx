@@ -6,6 +6,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugPrint } from '../../utils/consola.js';
 import { ProgresoCircular } from './ProgresoCircular.js';
+import { mensajeDeError } from '../../utils/errores.js';
 
 interface Props {
   seccion: number;
@@ -20,7 +21,7 @@ export class LimiteErrorSeccion extends Component<Props, { fallo: boolean }> {
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    const texto = error instanceof Error ? error.message : String(error);
+    const texto = mensajeDeError(error);
     debugPrint(`ERROR::SECCION::${this.props.seccion}::${texto}`);
   }
 

@@ -2,6 +2,8 @@
  * A player for one packaged video: a muted, inline <video> element that loads ahead of time so a
  * video section starts without loading. It lives outside the page until a video section shows it.
  */
+import { Evento } from '../../utils/Evento.js';
+
 export type EscuchaReproductor = () => void;
 
 export class ReproductorVideo {
@@ -10,7 +12,7 @@ export class ReproductorVideo {
   #inicializado = false;
   #liberado = false;
   #cancelarInicio: (() => void) | null = null;
-  readonly #escuchas = new Set<EscuchaReproductor>();
+  readonly #escuchas = new Evento('reproductor');
 
   constructor(ruta: string) {
     this.ruta = ruta;
@@ -83,8 +85,7 @@ export class ReproductorVideo {
   }
 
   escuchar(fn: EscuchaReproductor): () => void {
-    this.#escuchas.add(fn);
-    return () => this.#escuchas.delete(fn);
+    return this.#escuchas.on(fn);
   }
 
   /** Stops and drops the media, so the decoder and its buffers are freed at once. */
@@ -102,6 +103,6 @@ export class ReproductorVideo {
   }
 
   #avisar(): void {
-    for (const fn of this.#escuchas) fn();
+    this.#escuchas.emit();
   }
 }

@@ -5,6 +5,7 @@
  */
 import { debugPrint } from '../../utils/consola.js';
 import { ReproductorVideo } from './ReproductorVideo.js';
+import { mensajeDeError } from '../../utils/errores.js';
 
 /** How often the main screen recreates its players. */
 export const PERIODO_RECARGA_VIDEOS_MS = 600_000;
@@ -66,7 +67,7 @@ export class VideosPrecargados {
       },
       (e: unknown) => {
         if (reproductor.liberado) return;
-        const texto = e instanceof Error ? e.message : String(e);
+        const texto = mensajeDeError(e);
         debugPrint(`ERROR::VIDEO0${ranura + 1}::${texto}`);
       },
     );

@@ -4,12 +4,13 @@
  * nothing; only its listeners run, once per frame.
  */
 import { valorControlador } from '../../../shared/views/secciones/sorteoExpress.js';
+import { Evento } from '../../../utils/Evento.js';
 
 type Oyente = () => void;
 
 export class ControladorCuadros {
   private _valor: number;
-  private readonly oyentes = new Set<Oyente>();
+  private readonly cuadros = new Evento('cuadro');
   private cuadro: number | null = null;
 
   constructor(inicial = 0) {
@@ -21,12 +22,11 @@ export class ControladorCuadros {
   }
 
   addListener(fn: Oyente): () => void {
-    this.oyentes.add(fn);
-    return () => this.oyentes.delete(fn);
+    return this.cuadros.on(fn);
   }
 
   removeListener(fn: Oyente): void {
-    this.oyentes.delete(fn);
+    this.cuadros.off(fn);
   }
 
   /** Moves from the current value to the last frame over the fixed duration, at constant speed. */
@@ -40,7 +40,7 @@ export class ControladorCuadros {
       const llego = siguiente === valorControlador(desde, Number.POSITIVE_INFINITY);
       if (siguiente !== this._valor) {
         this._valor = siguiente;
-        for (const fn of [...this.oyentes]) fn();
+        this.cuadros.emit();
       }
       if (!llego) this.cuadro = requestAnimationFrame(paso);
     };
@@ -55,6 +55,6 @@ export class ControladorCuadros {
   /** Stops the animation and drops every listener. */
   dispose(): void {
     this.detener();
-    this.oyentes.clear();
+    this.cuadros.clear();
   }
 }
