@@ -111,6 +111,34 @@ const RUTAS: Record<Ruta, Route> = {
   principal: 'main',
 };
 
+/** The stages of the board's teardown, in the order they run. */
+const ETAPAS_CIERRE = ['suscripciones', 'modelos', 'conexiones', 'clienteHttp', 'global'] as const;
+type EtapaCierre = (typeof ETAPAS_CIERRE)[number];
+
+/**
+ * The one list of what the board releases: each resource adds its release where it is made, under
+ * its stage. Stages run in order, the steps of one stage together; closing twice closes once.
+ */
+class Cierre {
+  private readonly pasos = new Map<EtapaCierre, (() => unknown)[]>(
+    ETAPAS_CIERRE.map((etapa) => [etapa, []]),
+  );
+  private cerrando: Promise<void> | null = null;
+
+  agregar(etapa: EtapaCierre, ...pasos: (() => unknown)[]): void {
+    this.pasos.get(etapa)!.push(...pasos);
+  }
+
+  cerrar(): Promise<void> {
+    this.cerrando ??= (async () => {
+      for (const etapa of ETAPAS_CIERRE) {
+        await Promise.all(this.pasos.get(etapa)!.map(async (paso) => paso()));
+      }
+    })();
+    return this.cerrando;
+  }
+}
+
 export async function startBoard(
   settings: Settings,
   platform: Platform,
@@ -118,10 +146,13 @@ export async function startBoard(
 ): Promise<BoardHandle> {
   const clock = options.clock ?? systemClock;
   const aleatorio = options.aleatorio ?? aleatorioDelSistema;
+  const cierre = new Cierre();
   const global = new GLOBAL(settings.endpoints);
+  cierre.agregar('global', () => global.close());
   const zafral = new ZafralUtil(platform);
   await comprobarIdDispositivo(zafral);
   const api = new HttpClientAPI({ global, zafral });
+  cierre.agregar('clienteHttp', () => api.close());
   const comprobarActualizacion =
     options.comprobarActualizacion ??
     createComprobarActualizacion({
@@ -153,13 +184,19 @@ export async function startBoard(
   });
   auth.pantallaServ = pantalla;
   const router = new RouterModel({ auth, zafral, api, clock, aleatorio });
+  cierre.agregar('conexiones', () => auth.close());
+  cierre.agregar(
+    'modelos',
+    () => router.close(),
+    () => pantalla.close(),
+  );
 
   // The main screen's first display starts the timeline here in the core, so the board keeps its
   // clock and sections whether or not a page is connected.
   const alMostrarPrincipal = () => {
     if (router.ruta === 'principal') pantalla.esperarToken();
   };
-  const quitarRuta = router.addListener(alMostrarPrincipal);
+  cierre.agregar('suscripciones', router.addListener(alMostrarPrincipal));
   // Results drawn while the broker was unreachable arrive with a synchronisation.
   const resincronizacion = new SincronizacionTrasReconexion({
     ...options.resincronizacion,
@@ -167,7 +204,11 @@ export async function startBoard(
     aleatorio,
     sincronizar: () => pantalla.sincronizarTrasReconexion(),
   });
-  const quitarReconexion = auth.onConexionRecuperada(() => resincronizacion.pedir());
+  cierre.agregar(
+    'suscripciones',
+    auth.onConexionRecuperada(() => resincronizacion.pedir()),
+    () => resincronizacion.close(),
+  );
 
   // A device whose package manager cannot say is still shown; its update runs fail before asking.
   const version = await platform.getVersionName().catch(() => 'unknown');
@@ -238,17 +279,14 @@ export async function startBoard(
       onHeartbeat: (beat) => heartbeats.record(beat),
     });
   } catch (error) {
-    quitarRuta();
-    quitarReconexion();
-    resincronizacion.close();
-    await Promise.all([auth.close(), api.close()]);
-    global.close();
+    await cierre.cerrar();
     throw error;
   }
+  cierre.agregar('conexiones', () => display.close());
 
   if (options.kiosk) {
     const setup: KioskSetup = options.kiosk === true ? {} : options.kiosk;
-    kiosk = openKiosk({
+    const abierto = openKiosk({
       ...setup,
       profileDir: setup.profileDir ?? path.join(settings.dataDir, 'kiosk-profile'),
       url: display.pageUrl,
@@ -257,10 +295,11 @@ export async function startBoard(
       clock,
       heartbeat: heartbeats,
     });
+    kiosk = abierto;
+    cierre.agregar('conexiones', () => abierto?.close());
   }
   void router.iniciar();
 
-  let closing: Promise<void> | null = null;
   return {
     settings,
     global,
@@ -273,19 +312,7 @@ export async function startBoard(
     url: display.url,
     version,
     origin,
-    close() {
-      closing ??= (async () => {
-        quitarRuta();
-        quitarReconexion();
-        resincronizacion.close();
-        router.close();
-        pantalla.close();
-        await Promise.all([display.close(), kiosk?.close(), auth.close()]);
-        await api.close();
-        global.close();
-      })();
-      return closing;
-    },
+    close: () => cierre.cerrar(),
   };
 }
 
