@@ -10,6 +10,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import path from 'node:path';
 
 const nodeBuiltins = builtinModules.filter((m) => !m.startsWith('_'));
 const nodeImportPatterns = [
@@ -31,17 +32,78 @@ const devicePatterns = deviceModules.flatMap((name) => [
   { group: [name, `node:${name}`], message: 'Only src/platform/ touches the device.' },
 ]);
 
-export const PURE_FILES = [
-  'src/classes/**',
-  'src/shared/**',
-  'src/utils/fecha.ts',
-  'src/utils/CONSTANTES.ts',
-  'src/utils/GLOBAL.ts',
-  'src/utils/ValueStream.ts',
-  'src/utils/ExtraMethods.ts',
-  'src/utils/URLPos.ts',
-];
-const VIEW_FILES = ['src/views/**'];
+// A file's layer comes from the folder it lives in; a file under src/ in no listed folder is core.
+// Pure and view files may import only the layers and packages allowed here (types from anywhere).
+export const LAYER_FOLDERS = {
+  pure: ['src/classes', 'src/shared', 'src/utils', 'src/exeptions'],
+  view: ['src/views'],
+  platform: ['src/platform'],
+};
+const ALLOWED = {
+  pure: { layers: ['pure'], packages: ['lossless-json', 'omggif'] },
+  view: { layers: ['pure', 'view'], packages: ['lossless-json', 'omggif', 'react', 'react-dom'] },
+};
+
+function layerOf(file) {
+  const rel = path.relative(process.cwd(), file).split(path.sep).join('/');
+  if (!rel.startsWith('src/')) return null;
+  for (const [layer, folders] of Object.entries(LAYER_FOLDERS)) {
+    if (folders.some((folder) => rel.startsWith(`${folder}/`))) return layer;
+  }
+  return 'core';
+}
+
+const layerPlugin = {
+  rules: {
+    'allowed-imports': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const allowed = ALLOWED[layerOf(file)];
+        if (allowed === undefined) return {};
+        const check = (node, source, typeOnly) => {
+          if (typeOnly || typeof source !== 'string') return;
+          if (source.startsWith('.')) {
+            const target = layerOf(path.resolve(path.dirname(file), source));
+            if (target !== null && !allowed.layers.includes(target)) {
+              context.report({
+                node,
+                message: `A ${layerOf(file)} file may not import a ${target} file ("${source}").`,
+              });
+            }
+            return;
+          }
+          const name = source.startsWith('@')
+            ? source.split('/').slice(0, 2).join('/')
+            : source.split('/')[0];
+          if (!allowed.packages.includes(name)) {
+            context.report({
+              node,
+              message: `A ${layerOf(file)} file may not import "${source}".`,
+            });
+          }
+        };
+        const allTypes = (node) =>
+          node.importKind === 'type' ||
+          node.exportKind === 'type' ||
+          (node.specifiers?.length > 0 &&
+            node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'));
+        return {
+          ImportDeclaration: (node) => check(node, node.source.value, allTypes(node)),
+          ExportNamedDeclaration: (node) =>
+            node.source && check(node, node.source.value, allTypes(node)),
+          ExportAllDeclaration: (node) =>
+            check(node, node.source.value, node.exportKind === 'type'),
+          ImportExpression: (node) => check(node, node.source.value, false),
+        };
+      },
+    },
+  },
+};
+
+const inFolders = (folders) => folders.map((folder) => `${folder}/**`);
+export const PURE_FILES = inFolders(LAYER_FOLDERS.pure);
+const VIEW_FILES = inFolders(LAYER_FOLDERS.view);
 const LOGIC_FILES = ['src/models/**', ...PURE_FILES];
 
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'location', 'fetch'];
@@ -107,6 +169,11 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    files: [...PURE_FILES, ...VIEW_FILES],
+    plugins: { layers: layerPlugin },
+    rules: { 'layers/allowed-imports': 'error' },
   },
   {
     files: PURE_FILES,

@@ -22,7 +22,7 @@ import { md5OfFile } from '../src/models/update/md5OfFile.js';
 import { createLinuxPlatform } from '../src/platform/linux.js';
 import { systemClock } from '../src/platform/systemClock.js';
 import { GLOBAL } from '../src/utils/GLOBAL.js';
-import { ZafralUtil } from '../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../src/controllers/ZafralUtil.js';
 import { holdToBudget, type Check } from './budget.js';
 
 const MiB = 1024 * 1024;

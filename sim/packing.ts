@@ -3,7 +3,7 @@
  * Base64 text broken into 76-character lines as the operator's server sends it. Packed with the
  * screens' own codec, so both sides agree on every setting.
  */
-import { ZafralUtil } from '../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../src/controllers/ZafralUtil.js';
 
 export function wrapLines(text: string, width = 76): string {
   const lines: string[] = [];

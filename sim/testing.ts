@@ -3,7 +3,7 @@
  * enrollment protocol done over plain HTTP, as a screen would.
  */
 import { stringifyJson } from '../src/classes/json.js';
-import { ZafralUtil } from '../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../src/controllers/ZafralUtil.js';
 import type { ConnectionRecord, Sim } from './types.js';
 
 export interface EnrolledScreen {

@@ -44,7 +44,7 @@ import {
   motivoIdInseguro,
   PantallaNoProvisionadaError,
   ZafralUtil,
-} from './utils/ZafralUtil.js';
+} from './controllers/ZafralUtil.js';
 import { mensajeDeError } from './utils/errores.js';
 
 export interface BoardOptions {

@@ -8,7 +8,7 @@ import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { Clock, TimerHandle } from '../../src/utils/clock.js';
 import { captureConsole } from '../../src/utils/consola.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 export interface WorkerStart {
   type: 'start';

@@ -15,7 +15,7 @@ import { ErrorCodeException } from '../exeptions/ErrorCodeException.js';
 import { debugPrint } from '../utils/consola.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { URLPos } from '../utils/URLPos.js';
-import { ZafralUtil } from '../utils/ZafralUtil.js';
+import { ZafralUtil } from './ZafralUtil.js';
 
 export interface HttpClientAPIOptions {
   global: GLOBAL;

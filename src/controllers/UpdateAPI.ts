@@ -24,7 +24,7 @@ import {
 import type { Platform } from '../platform/types.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { URLPos } from '../utils/URLPos.js';
-import { ZafralUtil } from '../utils/ZafralUtil.js';
+import { ZafralUtil } from './ZafralUtil.js';
 
 /** The version a screen that is neither Android nor iOS reports; the server offers it nothing. */
 export const VERSION_FUERA_DE_MOVIL = '0.6.9';

@@ -14,7 +14,11 @@ import { aleatorioDelSistema, entre, EsperaCreciente, type Aleatorio } from '../
 import { StateError } from '../utils/ExtraMethods.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { Logger } from '../utils/Logger.js';
-import { KEY_TOKEN_AUTH, PantallaNoProvisionadaError, ZafralUtil } from '../utils/ZafralUtil.js';
+import {
+  KEY_TOKEN_AUTH,
+  PantallaNoProvisionadaError,
+  ZafralUtil,
+} from '../controllers/ZafralUtil.js';
 import type { CallbackResultado } from './mqtt/channel_mqtt.js';
 import { MqttZafral } from './mqtt/MqttZafral.js';
 import { framesDePila } from '../utils/errores.js';

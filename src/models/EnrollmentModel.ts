@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier.js';
 import type { Clock, TimerHandle } from '../utils/clock.js';
 import { aleatorioDelSistema, EsperaCreciente, type Aleatorio } from '../utils/espera.js';
 import { Logger } from '../utils/Logger.js';
-import { PantallaNoProvisionadaError, type ZafralUtil } from '../utils/ZafralUtil.js';
+import { PantallaNoProvisionadaError, type ZafralUtil } from '../controllers/ZafralUtil.js';
 import type { AuthModel } from './AuthModel.js';
 
 /** Which screen the renderer shows. */

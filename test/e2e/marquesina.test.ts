@@ -23,7 +23,7 @@ import { loadSettings } from '../../src/settings.js';
 import { esperaMaximaEntradaMs } from '../../src/shared/views/secciones/marquesina.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { formatFecha } from '../../src/utils/fecha.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // A weekday evening: every lottery of the day has drawn.

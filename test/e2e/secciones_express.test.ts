@@ -18,7 +18,7 @@ import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import { ultimosSorteosAutomaticos } from '../../src/shared/views/sorteosAutomaticos.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e');

@@ -21,7 +21,7 @@ import { loadSettings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { formatFecha, type FechaHora } from '../../src/utils/fecha.js';
 import { translateDays } from '../../src/utils/translateDays.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e');

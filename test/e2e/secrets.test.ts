@@ -20,7 +20,7 @@ import { loadSettings } from '../../src/settings.js';
 import type { Route } from '../../src/shared/displayState.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { Logger } from '../../src/utils/Logger.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 
 const DEVICE_ID = 'pantalla-secretos-1';

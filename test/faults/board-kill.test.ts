@@ -20,7 +20,7 @@ import type { Sim } from '../../sim/types.js';
 import { openFileStore } from '../../src/platform/store.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { captureConsole } from '../../src/utils/consola.js';
-import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { Rng } from '../fuzz/mutate.js';
 import { createFakeAndroid, type FakeAndroid } from '../helpers/fakeAndroid.js';
 import {

@@ -14,7 +14,7 @@ import {
 import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import { captureConsole } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const SYNC = '{"fecha_hora":"2021-05-10T10:02:00","loterias":[],"sorteos":[]}';
 const SESSION = '{"token":"t","iv":"v"}';

@@ -19,7 +19,7 @@ import {
 } from '../../sim/index.js';
 import type { BoardHandle } from '../../src/main.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
-import { KEY_CODE_ACTIVATION, KEY_TOKEN_AUTH } from '../../src/utils/ZafralUtil.js';
+import { KEY_CODE_ACTIVATION, KEY_TOKEN_AUTH } from '../../src/controllers/ZafralUtil.js';
 import {
   arrancarTablero,
   estado,

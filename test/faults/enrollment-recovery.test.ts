@@ -11,7 +11,7 @@ import { RouterModel } from '../../src/models/EnrollmentModel.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   ENDPOINTS,

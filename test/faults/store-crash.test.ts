@@ -14,7 +14,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { EstadoActivacionModelo } from '../../src/classes/sesion_models.js';
 import { openFileStore } from '../../src/platform/store.js';
 import { captureConsole } from '../../src/utils/consola.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { Rng } from '../fuzz/mutate.js';
 import { claveDe, valorDe } from './store-values.js';
 

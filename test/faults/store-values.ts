@@ -3,7 +3,11 @@
  * writer child and the test both derive them from n, so the test knows what each
  * acknowledgement means. Sizes vary so a kill can land anywhere in a write, large or small.
  */
-import { KEY_CODE_ACTIVATION, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import {
+  KEY_CODE_ACTIVATION,
+  KEY_TOKEN_AUTH,
+  ZafralUtil,
+} from '../../src/controllers/ZafralUtil.js';
 
 export function claveDe(n: number): string {
   return n % 3 === 0 ? KEY_TOKEN_AUTH : KEY_CODE_ACTIVATION;

@@ -11,7 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import { loadSettings } from '../../src/settings.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import type { Clock } from '../../src/utils/clock.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 /**
  * Real time sped up `factor` times, with its wall time starting at `startWall`. Request time

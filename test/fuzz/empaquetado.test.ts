@@ -3,7 +3,7 @@ import { ParseError, stringifyJson, type JsonValue } from '../../src/classes/jso
 import { reponseUpdateFromJson } from '../../src/classes/ModelsBase.js';
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { Base64FormatError } from '../../src/utils/base64.js';
-import { ZafralFormatError, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralFormatError, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { expectDocumentedFailure, expectMix, fuzz, fuzzTimeout } from './harness.js';
 import { packedText } from './inputs.js';
 import { fromValue, mutateTree, toText, type Rng } from './mutate.js';

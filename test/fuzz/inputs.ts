@@ -1,6 +1,6 @@
 /** Generators shared by the targets: mutated JSON texts, as they arrive over HTTP or the broker. */
 import { decodeBase64Strict, encodeBase64 } from '../../src/utils/base64.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import {
   decodeLatin1,
   mutateBase64,

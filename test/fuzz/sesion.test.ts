@@ -9,7 +9,7 @@ import { openFileStore } from '../../src/platform/store.js';
 import type { Settings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { expectMix, fuzz, fuzzTimeout } from './harness.js';
 import { packedText } from './inputs.js';

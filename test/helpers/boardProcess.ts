@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Sim } from '../../sim/index.js';
 import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
-import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 /** A loopback port nobody holds at the moment of asking. */
 export async function freePort(): Promise<number> {

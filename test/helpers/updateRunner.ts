@@ -10,7 +10,7 @@ import { AndroidPlatform } from '../../src/platform/android.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import type { Settings } from '../../src/settings.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 interface RunnerInput {
   dataDir: string;

@@ -12,7 +12,7 @@ import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 // A weekday morning, inside the automatic game's hours.
 const START = new Date(2021, 4, 10, 10, 2, 0).getTime();

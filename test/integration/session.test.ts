@@ -11,7 +11,11 @@ import type { Settings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { Logger } from '../../src/utils/Logger.js';
-import { KEY_CODE_ACTIVATION, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import {
+  KEY_CODE_ACTIVATION,
+  KEY_TOKEN_AUTH,
+  ZafralUtil,
+} from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 
 function endpoints(pantalla: string): Settings['endpoints'] {

@@ -4,7 +4,7 @@ import { enrollScreen } from '../../sim/testing.js';
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { responseSincronizarFromJson } from '../../src/classes/pantalla_models_base.js';
 import { CONSTANTES } from '../../src/utils/CONSTANTES.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const PORTS = { httpPort: 0, mqttPort: 0, updatePort: 0 } as const;
 // Monday 10 May 2021, 14:33:20 local: after BOREAL's afternoon draw, before AUSTRAL's.

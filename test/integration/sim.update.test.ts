@@ -7,7 +7,7 @@ import {
   reponseUpdateFromJson,
   ReponseUpdateNombre,
 } from '../../src/classes/ModelsBase.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 let sim: Sim;
 beforeAll(async () => {

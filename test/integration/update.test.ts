@@ -16,7 +16,7 @@ import { systemClock } from '../../src/platform/systemClock.js';
 import type { Platform } from '../../src/platform/types.js';
 import { loadSettings } from '../../src/settings.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { createFakeAndroid, type FakeAndroid } from '../helpers/fakeAndroid.js';
 import { packageBytes } from '../helpers/updateFixture.js';
 

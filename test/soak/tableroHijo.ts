@@ -7,7 +7,7 @@ import v8 from 'node:v8';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { recolector } from './memoria.js';
 
 export interface ConfigHijo {

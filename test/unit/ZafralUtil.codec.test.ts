@@ -1,7 +1,7 @@
 import { deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { isLosslessNumber, stringifyJson, type JsonObject } from '../../src/classes/json.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const { encriptar, desEncriptar, desEncriptarFromData } = ZafralUtil;
 

@@ -6,7 +6,7 @@ import {
   motivoIdInseguro,
   PantallaNoProvisionadaError,
   ZafralUtil,
-} from '../../src/utils/ZafralUtil.js';
+} from '../../src/controllers/ZafralUtil.js';
 
 // The stored keys are a file format shared with provisioning: spelled out here on purpose.
 const KEY_IMEI = 'IMEI-ZAFRAL';

@@ -5,7 +5,7 @@ import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import type { SessionApi } from '../../src/models/AuthModel.js';
 import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import type { Settings } from '../../src/settings.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 export const ID = '356938035643809';
 const entry = { principal: 'x', pantalla: 'x', socket: 'x', recargas: 'x', ventas: 'x' };

@@ -7,7 +7,7 @@ import type { CallbackResultado } from '../../src/models/mqtt/channel_mqtt.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   ENDPOINTS,

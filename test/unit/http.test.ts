@@ -12,7 +12,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import type { Settings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { KEY_CODE_ACTIVATION, ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { KEY_CODE_ACTIVATION, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 const HOST = '127.0.0.1';
 

@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { LAYER_FOLDERS } from '../../eslint.config.js';
 
 // The layer rule is only worth something if it fires: lint small fixtures as if they stood at
 // the given paths and check which rule answers.
@@ -9,6 +12,8 @@ async function ruleIds(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
+
+const IMPORT_RULES = ['no-restricted-imports', 'layers/allowed-imports'];
 
 describe('layer rules', () => {
   it.each([
@@ -43,12 +48,38 @@ describe('layer rules', () => {
       'src/models/fixture.ts',
     ],
     [
+      'a pure helper importing node:crypto (a file no named list held)',
+      "import { randomUUID } from 'node:crypto';\nexport const id = () => randomUUID();\n",
+      'src/utils/translateDays.ts',
+    ],
+    [
+      'the console sink importing node:crypto',
+      "import { randomUUID } from 'node:crypto';\nexport const id = () => randomUUID();\n",
+      'src/utils/consola.ts',
+    ],
+    [
+      'a new file in a pure folder importing a Node-only package',
+      "import pako from 'pako';\nexport const x = pako;\n",
+      'src/utils/fixture.ts',
+    ],
+    [
+      'a pure file importing a core file',
+      "import { ZafralUtil } from '../controllers/ZafralUtil.js';\nexport const x = ZafralUtil;\n",
+      'src/shared/fixture.ts',
+    ],
+    [
+      'a view importing the display server',
+      "import { startDisplayServer } from '../display/server.js';\nexport const x = startDisplayServer;\n",
+      'src/views/fixture.tsx',
+    ],
+    [
       'a controller importing os',
       "import os from 'os';\nexport const x = os;\n",
       'src/controllers/fixture.ts',
     ],
   ])('refuses %s', async (_name, code, filePath) => {
-    expect(await ruleIds(code, filePath)).toContain('no-restricted-imports');
+    const ids = await ruleIds(code, filePath);
+    expect(ids.filter((id) => IMPORT_RULES.includes(id))).not.toEqual([]);
   });
 
   it.each([
@@ -74,6 +105,12 @@ describe('layer rules', () => {
       'document in a record',
       'export const d = document.title;\n',
       'src/classes/fixture.ts',
+      'no-restricted-globals',
+    ],
+    [
+      'process.pid in the console sink',
+      'export const pid = process.pid;\n',
+      'src/utils/consola.ts',
       'no-restricted-globals',
     ],
     [
@@ -110,5 +147,28 @@ describe('layer rules', () => {
   ])('allows %s', async (_name, code, filePath) => {
     const ids = await ruleIds(code, filePath);
     expect(ids.filter((id) => id.startsWith('no-restricted'))).toEqual([]);
+  });
+});
+
+// Every file in a pure or view folder is held by the rule: each one, with a Node import added, is
+// refused. A file the rule missed (as once a helper in no named list) fails here.
+describe('layer of every pure and view file', () => {
+  const files = [...LAYER_FOLDERS.pure, ...LAYER_FOLDERS.view].flatMap((folder) =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.tsx?$/.test(name))
+      .map((name) => path.join(folder, name)),
+  );
+
+  it('finds the files', () => {
+    expect(files.length).toBeGreaterThan(50);
+    expect(files).toContain(path.join('src', 'utils', 'translateDays.ts'));
+    expect(files).toContain(path.join('src', 'views', 'pantalla_principal.tsx'));
+  });
+
+  it.each(files)('%s lints clean and refuses a Node import', async (file) => {
+    const code = readFileSync(file, 'utf8');
+    expect(await ruleIds(code, file)).toEqual([]);
+    const leak = `import { randomUUID } from 'node:crypto';\nexport const leak = randomUUID;\n`;
+    expect(await ruleIds(leak + code, file)).toContain('layers/allowed-imports');
   });
 });

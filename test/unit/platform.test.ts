@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPlatform } from '../../src/platform/index.js';
 import { createLinuxPlatform } from '../../src/platform/linux.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 let dir: string;
 const file = (name: string, content: string) => {

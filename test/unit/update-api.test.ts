@@ -6,7 +6,7 @@ import { MessageException } from '../../src/exeptions/MessageExeption.js';
 import { MemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import { ZafralUtil } from '../../src/utils/ZafralUtil.js';
+import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { packageBytes, startUpdateFixture, type UpdateFixture } from '../helpers/updateFixture.js';
 
 const endpoints = loadSettings(path.resolve('settings.example.json')).endpoints;

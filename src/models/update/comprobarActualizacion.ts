@@ -8,7 +8,7 @@ import type { ReponseUpdate } from '../../classes/ModelsBase.js';
 import type { UpdateAPI } from '../../controllers/UpdateAPI.js';
 import type { Platform } from '../../platform/types.js';
 import type { Clock } from '../../utils/clock.js';
-import { ZafralUtil } from '../../utils/ZafralUtil.js';
+import { ZafralUtil } from '../../controllers/ZafralUtil.js';
 import { DEFAULT_DOWNLOAD_LIMITS, downloadToFile } from './download.js';
 import type { DownloadLimits } from './download.js';
 import { tidyPackageFolder } from './folderTidy.js';

@@ -3,8 +3,8 @@ import { inflateSync } from 'node:zlib';
 import { constants as zlibConstants, deflate } from 'pako';
 import { isJsonObject, parseJson, type JsonValue } from '../classes/json.js';
 import type { Permission, PermissionStatus, Platform } from '../platform/types.js';
-import { decodeBase64Strict, encodeBase64 } from './base64.js';
-import { Logger } from './Logger.js';
+import { decodeBase64Strict, encodeBase64 } from '../utils/base64.js';
+import { Logger } from '../utils/Logger.js';
 
 /** Every key the board reads or writes in the device's key-value store; nothing else goes there. */
 export const KEY_TOKEN_AUTH = 'token-auth';
