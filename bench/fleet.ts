@@ -31,7 +31,7 @@ const { values } = parseArgs({
     'night-speed': { type: 'string', default: '12' },
     'night-hours': { type: 'string', default: '1' },
     'night-settle-hours': { type: 'string', default: '0.5' },
-    'arranque-ms': { type: 'string', default: '10000' },
+    'arranque-ms': { type: 'string', default: '15000' },
   },
 });
 const N = Number(values.boards);

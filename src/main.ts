@@ -103,7 +103,7 @@ export interface BoardHandle {
  * A production board's first session check waits up to this much longer than the splash's 5 s,
  * at random: after a power cut a whole fleet starts in the same second.
  */
-export const ARRANQUE_ESCALONADO_MS = 10_000;
+export const ARRANQUE_ESCALONADO_MS = 15_000;
 
 const RUTAS: Record<Ruta, Route> = {
   splash: 'splash',

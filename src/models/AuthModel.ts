@@ -58,7 +58,7 @@ export const ENROLLMENT_POLL_MS = 1000;
 /** Pauses after a transport failure of the enrollment wait: the first and the longest. */
 export const ENROLLMENT_BACKOFF_MS = { inicialMs: 2000, maximaMs: 60_000 } as const;
 /** Pauses between session checks while a stored session's server cannot be reached. */
-export const SESSION_RETRY_MS = { inicialMs: 5000, maximaMs: 60_000 } as const;
+export const SESSION_RETRY_MS = { inicialMs: 10_000, maximaMs: 60_000 } as const;
 
 /** A stored session that cannot be unpacked; its text never says what was stored. */
 class StoredSessionError extends Error {

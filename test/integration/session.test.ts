@@ -342,7 +342,7 @@ describe('identity and retries against the simulator', () => {
     await b.run(120_000);
     expect(b.router.ruta).toBe('splash');
     expect(b.routes).toEqual([]);
-    // 5 s, then pauses of about 5, 10, 20, 40 s: a handful of checks in two minutes.
+    // 5 s, then pauses of about 10, 20, 40 s: a handful of checks in two minutes.
     const checks = peticiones()['estado_activacion'] ?? 0;
     expect(checks).toBeGreaterThanOrEqual(3);
     expect(checks).toBeLessThanOrEqual(6);
