@@ -3,8 +3,8 @@
  * own tables; then a summary of what ran, for how long and how it ended. Run in the board's time
  * zone, as the board runs.
  *
- *   npm run bench                          # everything, about 20 minutes
- *   npm run bench -- --quick               # shorter windows, about 8 minutes
+ *   npm run bench                          # everything, about 40 minutes
+ *   npm run bench -- --quick               # shorter windows, about 12 minutes
  *   npm run bench -- --only tick,mqtt      # some of them (names below)
  *   npm run bench -- --cpu-throttle 4      # the renderer ones also with the CPU 4 times slower
  *
@@ -113,6 +113,13 @@ const BENCHES: Bench[] = [
     args: [],
     quick: ['--sizes=8,32'],
     node: ['--expose-gc'],
+  },
+  {
+    name: 'fleet',
+    what: 'a thousand boards on one screen API and one mosquitto: start-up, outages, night',
+    script: 'bench/fleet.ts',
+    args: [],
+    quick: ['--boards', '200', '--only', 'broker30,apidown'],
   },
   {
     name: 'sim-startup',

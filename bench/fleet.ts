@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { startSim, type Sim } from '../sim/index.js';
 import { boardEndpoints, enrollScreen, type EnrolledScreen } from '../sim/testing.js';
 import { startMosquitto } from '../test/helpers/mosquitto.js';
+import { holdToBudget, type Check } from './budget.js';
 import type { WorkerReport, WorkerStart } from './fleet/worker.js';
 
 const { values } = parseArgs({
@@ -212,6 +213,9 @@ function requestTable(sim: Sim, from: number, to: number): void {
   );
 }
 
+/** What the fleet must hold to (`npm run bench` reports a miss). */
+const checks: Check[] = [];
+
 async function main(): Promise<void> {
   console.log(`fleet: ${N} boards in ${PROCS} processes, ${values.only}`);
   const broker = await startMosquitto({
@@ -284,6 +288,28 @@ async function main(): Promise<void> {
         `  sincronizar            busiest second ${String(s.n).padStart(5)} (${pct(s.n, N)} of the fleet), total ${s.total}`,
       );
       console.log(`  boards seeing a shared id: ${f.total('idEnUso')}`);
+      if (name === 'broker30') {
+        checks.push(
+          {
+            what: '30 s outage: CONNECTs in the busiest second',
+            value: (100 * c.n) / N,
+            limit: 15,
+            unit: '% of the fleet',
+          },
+          {
+            what: '30 s outage: synchronisations in the busiest second',
+            value: (100 * s.n) / N,
+            limit: 10,
+            unit: '% of the fleet',
+          },
+          {
+            what: '30 s outage: all back after the broker',
+            value: back === null ? Infinity : (tBack - up) / 1000,
+            limit: 60,
+            unit: 's',
+          },
+        );
+      }
     }
     if (fleet) await fleet.stop();
     fleet = null;
@@ -303,6 +329,13 @@ async function main(): Promise<void> {
       );
       console.log('  while down:');
       requestTable(sim, t0, tUp - 1);
+      const down = busiest(requestsBySecond(sim, null, t0, tUp - 1));
+      checks.push({
+        what: 'screen API down: requests in the busiest second',
+        value: down.n / N,
+        limit: 0.2,
+        unit: 'per board',
+      });
       console.log('  after it came back:');
       requestTable(sim, tUp, t1);
       await f.stop();
@@ -316,12 +349,12 @@ async function main(): Promise<void> {
       // Let the reloads settle into their night pace before counting.
       await sleep((NIGHT_SETTLE_HOURS * 3_600_000) / NIGHT_SPEED);
       sim.control.clearScreenApiRequests();
-      const checks0 = sim.control.updateChecks().length;
+      const updates0 = sim.control.updateChecks().length;
       const t0 = Date.now();
       await sleep((NIGHT_HOURS * 3_600_000) / NIGHT_SPEED);
       const t1 = Date.now();
       const total = busiest(requestsBySecond(sim, null, t0, t1)).total;
-      const checks = sim.control.updateChecks().length - checks0;
+      const updates = sim.control.updateChecks().length - updates0;
       console.log(
         `\nnight (board time ${NIGHT_SPEED}x, ${NIGHT_HOURS} board hour(s) counted after ${NIGHT_SETTLE_HOURS} to settle):`,
       );
@@ -332,11 +365,24 @@ async function main(): Promise<void> {
         const n = busiest(requestsBySecond(sim, [op], t0, t1)).total;
         console.log(`    ${op.padEnd(22)} ${(n / N / NIGHT_HOURS).toFixed(1)}`);
       }
-      console.log(`  update checks: ${(checks / N / NIGHT_HOURS).toFixed(1)} per board per hour`);
+      console.log(`  update checks: ${(updates / N / NIGHT_HOURS).toFixed(1)} per board per hour`);
+      checks.push({
+        what: 'night: screen API requests',
+        value: total / N / NIGHT_HOURS,
+        limit: 20,
+        unit: 'per board per hour',
+      });
       // The next morning, ten minutes before the first draw (08:00).
       sim.control.setNow(new Date(2021, 4, 11, 7, 50, 0).getTime());
       const tMorning = Date.now();
       const got = await until(() => f.total('conSorteos') === N, 600_000);
+      // The first draw is at 08:00: the board must hold it before its countdown (35 s before).
+      checks.push({
+        what: "next morning: every board holds the day's draws after 07:50",
+        value: got === null ? Infinity : (got * NIGHT_SPEED) / 60_000,
+        limit: 9,
+        unit: 'board minutes',
+      });
       console.log(
         `  next morning: every board had the day's draws ${got === null ? 'TIMEOUT' : (((Date.now() - tMorning) * NIGHT_SPEED) / 60_000).toFixed(1) + ' board minutes'} after 07:50`,
       );
@@ -347,6 +393,7 @@ async function main(): Promise<void> {
     await relay.close();
     await broker.stop();
   }
+  holdToBudget(checks);
 }
 
 await main();

@@ -167,6 +167,9 @@ export class AuthModel extends ChangeNotifier {
         if (!(error instanceof ErrorCodeException)) throw error;
         this.sinServidor = esFalloDeTransporte(error);
         debugPrint(`codeee::error:::${error.codigo}::${mensajeVisible(error)}`);
+        // A server that could not be reached a moment ago is not asked again at once: the
+        // second chance finds no record, as it would after a second failed request.
+        if (this.sinServidor) throw sinConexion();
         const id = await this.zafral.getImei();
         const record = await this.api.getServidorConexionMQTT(id);
         if (!record) throw sinConexion();

@@ -346,6 +346,8 @@ describe('identity and retries against the simulator', () => {
     const checks = peticiones()['estado_activacion'] ?? 0;
     expect(checks).toBeGreaterThanOrEqual(3);
     expect(checks).toBeLessThanOrEqual(6);
+    // The record is not asked of a server that just could not be reached.
+    expect(peticiones()['pizarrahdd'] ?? 0).toBe(0);
     sim.control.setScreenApiDown(false);
     await b.runUntil(() => b.router.ruta === 'principal', 'the main screen', 90_000);
     expect(b.routes).toEqual(['principal']);
