@@ -5,7 +5,7 @@
  *   cold      every board started at once, each with its stored session
  *   broker30  the broker killed and started again 30 s later (then broker5: 5 s)
  *   apidown   the screen API down (connections dropped) for the first 60 s of a start-up
- *   night     after the day's last draw, board time run faster; then the next morning
+ *   night     after the day's last draw, board time run faster; then the simulator's midnight
  *
  * Per scenario it prints the busiest second of each screen API request and of the broker's
  * CONNECTs (counted by mosquitto), the time until every board is back, and memory per board.
@@ -372,20 +372,21 @@ async function main(): Promise<void> {
         limit: 20,
         unit: 'per board per hour',
       });
-      // The next morning, ten minutes before the first draw (08:00).
-      sim.control.setNow(new Date(2021, 4, 11, 7, 50, 0).getTime());
-      const tMorning = Date.now();
+      // Midnight: the simulator's next day starts. A day's first draw may come minutes after
+      // midnight, so every board must hold the new day's draws well within the first minute.
+      const medianoche = new Date(2021, 4, 11, 0, 0, 0).getTime();
+      sim.control.setNow(medianoche - 60_000);
       const got = await until(() => f.total('conSorteos') === N, 600_000);
-      // The first draw is at 08:00: the board must hold it before its countdown (35 s before).
-      checks.push({
-        what: "next morning: every board holds the day's draws after 07:50",
-        value: got === null ? Infinity : (got * NIGHT_SPEED) / 60_000,
-        limit: 9,
-        unit: 'board minutes',
-      });
+      const tras = (sim.control.now() - medianoche) / 1000;
       console.log(
-        `  next morning: every board had the day's draws ${got === null ? 'TIMEOUT' : (((Date.now() - tMorning) * NIGHT_SPEED) / 60_000).toFixed(1) + ' board minutes'} after 07:50`,
+        `  next day: every board held the new day's draws ${got === null ? 'TIMEOUT' : tras.toFixed(1) + ' s after midnight (simulator time)'}`,
       );
+      checks.push({
+        what: "next day: every board holds the new day's draws after midnight",
+        value: got === null ? Infinity : tras,
+        limit: 25,
+        unit: 's',
+      });
       await f.stop();
     }
   } finally {
