@@ -342,52 +342,68 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('night')) {
-      // After the day's last automatic draw (22:00).
-      sim.control.setNow(new Date(2021, 4, 10, 22, 30, 0).getTime());
-      const f = await startFleet(screens, sim, NIGHT_SPEED);
-      await until(() => f.total('main') === N, 240_000);
-      // Let the reloads settle into their night pace before counting.
-      await sleep((NIGHT_SETTLE_HOURS * 3_600_000) / NIGHT_SPEED);
-      sim.control.clearScreenApiRequests();
-      const updates0 = sim.control.updateChecks().length;
-      const t0 = Date.now();
-      await sleep((NIGHT_HOURS * 3_600_000) / NIGHT_SPEED);
-      const t1 = Date.now();
-      const total = busiest(requestsBySecond(sim, null, t0, t1)).total;
-      const updates = sim.control.updateChecks().length - updates0;
-      console.log(
-        `\nnight (board time ${NIGHT_SPEED}x, ${NIGHT_HOURS} board hour(s) counted after ${NIGHT_SETTLE_HOURS} to settle):`,
-      );
-      console.log(
-        `  screen API: ${(total / N / NIGHT_HOURS).toFixed(1)} requests per board per hour`,
-      );
-      for (const op of OPS) {
-        const n = busiest(requestsBySecond(sim, [op], t0, t1)).total;
-        console.log(`    ${op.padEnd(22)} ${(n / N / NIGHT_HOURS).toFixed(1)}`);
-      }
-      console.log(`  update checks: ${(updates / N / NIGHT_HOURS).toFixed(1)} per board per hour`);
-      checks.push({
-        what: 'night: screen API requests',
-        value: total / N / NIGHT_HOURS,
-        limit: 20,
-        unit: 'per board per hour',
-      });
-      // Midnight: the simulator's next day starts. A day's first draw may come minutes after
-      // midnight, so every board must hold the new day's draws well within the first minute.
+      // After the day's last automatic draw (22:00), ending at midnight. The simulator's clock is
+      // moved along with the boards' faster time, so their display clocks and the payloads agree.
       const medianoche = new Date(2021, 4, 11, 0, 0, 0).getTime();
-      sim.control.setNow(medianoche - 60_000);
-      const got = await until(() => f.total('conSorteos') === N, 600_000);
-      const tras = (sim.control.now() - medianoche) / 1000;
-      console.log(
-        `  next day: every board held the new day's draws ${got === null ? 'TIMEOUT' : tras.toFixed(1) + ' s after midnight (simulator time)'}`,
+      const horas = NIGHT_SETTLE_HOURS + NIGHT_HOURS;
+      const inicio = medianoche - horas * 3_600_000 - 120_000;
+      sim.control.setNow(inicio);
+      const tInicio = Date.now();
+      const reloj = setInterval(
+        () => sim.control.setNow(inicio + (Date.now() - tInicio) * NIGHT_SPEED),
+        50,
       );
-      checks.push({
-        what: "next day: every board holds the new day's draws after midnight",
-        value: got === null ? Infinity : tras,
-        limit: 25,
-        unit: 's',
-      });
-      await f.stop();
+      try {
+        const f = await startFleet(screens, sim, NIGHT_SPEED);
+        await until(() => f.total('main') === N, 240_000);
+        // Let the reloads settle into their night pace before counting.
+        await sleep((NIGHT_SETTLE_HOURS * 3_600_000) / NIGHT_SPEED);
+        sim.control.clearScreenApiRequests();
+        const updates0 = sim.control.updateChecks().length;
+        const t0 = Date.now();
+        await sleep((NIGHT_HOURS * 3_600_000) / NIGHT_SPEED);
+        const t1 = Date.now();
+        const total = busiest(requestsBySecond(sim, null, t0, t1)).total;
+        const updates = sim.control.updateChecks().length - updates0;
+        console.log(
+          `\nnight (board and simulator time ${NIGHT_SPEED}x, ${NIGHT_HOURS} hour(s) counted after ${NIGHT_SETTLE_HOURS} to settle):`,
+        );
+        console.log(
+          `  screen API: ${(total / N / NIGHT_HOURS).toFixed(1)} requests per board per hour`,
+        );
+        for (const op of OPS) {
+          const n = busiest(requestsBySecond(sim, [op], t0, t1)).total;
+          console.log(`    ${op.padEnd(22)} ${(n / N / NIGHT_HOURS).toFixed(1)}`);
+        }
+        console.log(
+          `  update checks: ${(updates / N / NIGHT_HOURS).toFixed(1)} per board per hour`,
+        );
+        checks.push({
+          what: 'night: screen API requests',
+          value: total / N / NIGHT_HOURS,
+          limit: 20,
+          unit: 'per board per hour',
+        });
+        // A day's first draw may come minutes after midnight: every board must hold the new
+        // day's draws well before the countdown of a draw at 00:01 (00:00:25).
+        const got = await until(
+          () => sim.control.now() > medianoche && f.total('conSorteos') === N,
+          1_800_000 / NIGHT_SPEED + 240_000,
+        );
+        const tras = (sim.control.now() - medianoche) / 1000;
+        console.log(
+          `  next day: every board held the new day's draws ${got === null ? 'TIMEOUT' : tras.toFixed(1) + ' s after midnight'}`,
+        );
+        checks.push({
+          what: "next day: every board holds the new day's draws after midnight",
+          value: got === null ? Infinity : tras,
+          limit: 25,
+          unit: 's',
+        });
+        await f.stop();
+      } finally {
+        clearInterval(reloj);
+      }
     }
   } finally {
     await sim.close();
