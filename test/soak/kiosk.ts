@@ -4,8 +4,9 @@
  * 1920×1080) with a debugging port. Measured through that port with a bare DevTools client that
  * enables no Network domain: every interval, the proportional set size of each Chromium process
  * by kind, the allocators' own figures of a memory-infra dump (malloc, partition_alloc, v8,
- * blink_gc, discardable, gpu, cc, skia ...) summed over the processes, the page's script heap and
- * section, and the core's resident set. Prints a row a sample, then the figures by period.
+ * blink_gc, discardable, gpu, cc, skia ...) summed over the processes, the page's script heap,
+ * section and main-thread time per second (DevTools' Performance counters), and the core's
+ * resident set. Prints a row a sample, then the figures by period.
  *
  *   npm run soak:kiosk -- --minutes 180                # three hours, a sample a minute
  *   npm run soak:kiosk -- --minutes 20 --low-memory    # with the switches for a 2 GB machine
@@ -44,6 +45,8 @@ export interface MuestraKiosk {
   /** Each allocator summed over Chromium's processes, MiB. */
   asignadoresMiB: Record<string, number>;
   heapPaginaMiB: number;
+  /** The page's main-thread task time per second since the sample before, ms. */
+  ocupadoMsPorS: number;
   rssNucleoMiB: number;
   reinicios: number;
 }
@@ -135,6 +138,15 @@ export async function soakKiosk(
       await new Promise((r) => setTimeout(r, 500));
     }
 
+    await page.send('Performance.enable');
+    const tiempoTarea = async () => {
+      const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
+        'Performance.getMetrics',
+      );
+      return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+    };
+    let tareaAntes = await tiempoTarea();
+    let relojAntes = performance.now();
     const muestras: MuestraKiosk[] = [];
     const t0 = performance.now();
     const muestrear = async (minuto: number) => {
@@ -154,6 +166,11 @@ export async function soakKiosk(
           asignadoresMiB[n] = (asignadoresMiB[n] ?? 0) + b / MiB;
         }
       }
+      const tarea = await tiempoTarea();
+      const reloj = performance.now();
+      const ocupadoMsPorS = (1000 * (tarea - tareaAntes)) / Math.max(1, reloj - relojAntes);
+      tareaAntes = tarea;
+      relojAntes = reloj;
       hijo!.send('memoria');
       const mem = await esperarMensaje(hijo!, 'memoria', 10_000);
       const muestra: MuestraKiosk = {
@@ -168,6 +185,7 @@ export async function soakKiosk(
           ((await evaluar(
             'performance.memory ? performance.memory.usedJSHeapSize : 0',
           )) as number) / MiB,
+        ocupadoMsPorS,
         rssNucleoMiB: mem.rss / MiB,
         reinicios: kiosk!.restarts,
       };
@@ -209,6 +227,7 @@ function fila(m: MuestraKiosk): string {
     f1(m.pssPorTipoMiB['gpu-process']),
     ...ASIGNADORES.map((a) => f1(m.asignadoresMiB[a])),
     f1(m.heapPaginaMiB),
+    f1(m.ocupadoMsPorS),
     f1(m.rssNucleoMiB),
     String(m.reinicios).padStart(4),
   ].join(' ');
@@ -223,6 +242,7 @@ const CABECERA = [
   '  PSS gpu',
   ...ASIGNADORES.map((a) => a.slice(0, 9).padStart(9)),
   'page heap',
+  ' busy/s ms',
   ' core RSS',
   ' rst',
 ].join(' ');
@@ -245,6 +265,7 @@ export function porPeriodo(muestras: readonly MuestraKiosk[], periodoMin: number
       ASIGNADORES.map((a) => [a, rango(ms.map((m) => m.asignadoresMiB[a] ?? 0))]),
     ),
     'core RSS': rango(ms.map((m) => m.rssNucleoMiB)),
+    'main thread ms/s': rango(ms.map((m) => m.ocupadoMsPorS)),
   }));
 }
 

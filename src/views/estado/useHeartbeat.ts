@@ -1,8 +1,10 @@
 /**
- * The page's heartbeat to the core: every second, the frames drawn so far and what the page shows.
- * The frames are counted in requestAnimationFrame, which runs only while the page paints, so a
- * page whose timers still run but that no longer draws sends a count that stands still, and the
- * core takes it as silent; a page stuck in its script sends nothing at all.
+ * The page's heartbeat to the core: every second, a count of frames and what the page shows. After
+ * each beat the page asks for one animation frame and counts it when it comes; animation frames
+ * come only while the page paints, so a page whose timers still run but that no longer draws sends
+ * a count that stands still, and the core takes it as silent; a page stuck in its script sends
+ * nothing at all. One frame a beat is enough for that, and a still section costs the main thread
+ * no frame of its own (a frame callback on every frame would wake it sixty times a second).
  */
 import { useEffect, useRef } from 'react';
 import {
@@ -31,20 +33,23 @@ export function useHeartbeat(state: DisplayState | null, url: string = HEARTBEAT
     const page = idPagina();
     let frames = 0;
     let cuadro = 0;
-    const contar = () => {
-      frames += 1;
-      cuadro = requestAnimationFrame(contar);
+    const pedirCuadro = () => {
+      cancelAnimationFrame(cuadro);
+      cuadro = requestAnimationFrame(() => {
+        frames += 1;
+      });
     };
-    cuadro = requestAnimationFrame(contar);
 
     let enCurso = false;
     const latir = () => {
+      const contados = frames;
+      pedirCuadro(); // counted by the next beat, if the page paints meanwhile
       if (enCurso) return; // the core is slow to answer: one beat at a time
       enCurso = true;
       const s = actual.current;
       const beat: Heartbeat = {
         page,
-        frames,
+        frames: contados,
         route: s?.route ?? null,
         seccionActual: s?.seccionActual ?? null,
       };
