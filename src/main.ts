@@ -12,7 +12,7 @@ import { LOW_MEMORY_ARGS, openKiosk, type Kiosk, type KioskOptions } from './dis
 import { startDisplayServer, type DisplayServer } from './display/server.js';
 import type { BoardSources, RouterView } from './display/snapshot.js';
 import { AuthModel } from './models/AuthModel.js';
-import { RouterModel, type Ruta } from './models/EnrollmentModel.js';
+import { RouterModel } from './models/EnrollmentModel.js';
 import { MqttZafral, type MqttZafralOptions } from './models/mqtt/MqttZafral.js';
 import { PantallaService } from './models/pantalla_service.js';
 import {
@@ -33,7 +33,6 @@ import {
   SettingsError,
   type Settings,
 } from './settings.js';
-import type { Route } from './shared/displayState.js';
 import { parseStartOptions, StartOptionsError, type StartOptions } from './startOptions.js';
 import type { Clock } from './utils/clock.js';
 import { coalesceRepeats, debugPrint } from './utils/consola.js';
@@ -104,12 +103,6 @@ export interface BoardHandle {
  * at random: after a power cut a whole fleet starts in the same second.
  */
 export const ARRANQUE_ESCALONADO_MS = 15_000;
-
-const RUTAS: Record<Ruta, Route> = {
-  splash: 'splash',
-  activacion: 'activation',
-  principal: 'main',
-};
 
 /** The stages of the board's teardown, in the order they run. */
 const ETAPAS_CIERRE = ['suscripciones', 'modelos', 'conexiones', 'clienteHttp', 'global'] as const;
@@ -194,7 +187,7 @@ export async function startBoard(
   // The main screen's first display starts the timeline here in the core, so the board keeps its
   // clock and sections whether or not a page is connected.
   const alMostrarPrincipal = () => {
-    if (router.ruta === 'principal') pantalla.esperarToken();
+    if (router.ruta === 'main') pantalla.esperarToken();
   };
   cierre.agregar('suscripciones', router.addListener(alMostrarPrincipal));
   // Results drawn while the broker was unreachable arrive with a synchronisation.
@@ -220,7 +213,7 @@ export async function startBoard(
     version,
     origin,
     router: (): RouterView => ({
-      route: RUTAS[router.ruta],
+      route: router.ruta,
       activado: auth.activado,
       codigoActivacion: router.activacion?.codigoActivacion || null,
       noProvisionada: router.activacion?.noProvisionada ?? false,

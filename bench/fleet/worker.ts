@@ -61,7 +61,7 @@ function report(started: number): void {
     type: 'report',
     at: Date.now(),
     started,
-    main: boards.filter((b) => b.router.ruta === 'principal').length,
+    main: boards.filter((b) => b.router.ruta === 'main').length,
     live: boards.filter(
       (b) => b.auth.estadoMqtt.estaConectado && b.auth.estadoMqtt.topicos.includes('resultados'),
     ).length,

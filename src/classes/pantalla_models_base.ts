@@ -52,7 +52,7 @@ export class Juego {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): JuegoJson {
     return {
       juego: this.juego,
       prefijo: this.prefijo,
@@ -108,7 +108,7 @@ export class LoteriaSorteo {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): LoteriaSorteoJson {
     return {
       automatico: this.automatico,
       fecha: this.fecha,
@@ -373,7 +373,7 @@ export class SorteoPremiadoModel {
   }
 
   /** `fecha` is written as its date alone (yyyy-MM-dd of its own calendar fields). */
-  toJson(): JsonObject {
+  toJson(): SorteoPremiadoJson {
     return {
       numero: this.numero,
       nombre: this.nombre,
@@ -392,3 +392,4 @@ export {
   JuegoLoteriaIdentificador,
   Secciones,
 } from './catalogo_models.js';
+import type { JuegoJson, LoteriaSorteoJson, SorteoPremiadoJson } from '../shared/displayState.js';

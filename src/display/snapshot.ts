@@ -7,9 +7,7 @@ import type {
   DrawData,
   EntradaLoteriaJson,
   JuegoJson,
-  LoteriaSorteoJson,
   Route,
-  SorteoPremiadoJson,
   StatusReport,
 } from '../shared/displayState.js';
 import type { RendererStatus } from '../shared/heartbeat.js';
@@ -73,19 +71,19 @@ export function buildDrawData(p: PantallaService): DrawData {
   const loteriasPorId: Record<string, EntradaLoteriaJson> = {};
   for (const [clave, e] of p.loteriasPorId) {
     const juegos: Record<string, JuegoJson> = {};
-    for (const [id, juego] of e.juegos) juegos[id] = juego.toJson() as unknown as JuegoJson;
+    for (const [id, juego] of e.juegos) juegos[id] = juego.toJson();
     loteriasPorId[clave] = {
       id: e.id,
       iniciales: e.iniciales,
       nombre: e.nombre,
       juegos,
-      sorteos: e.sorteos.map((s) => s.toJson() as unknown as LoteriaSorteoJson),
+      sorteos: e.sorteos.map((s) => s.toJson()),
     };
   }
   return {
     version: p.versionDatos,
     loteriasPorId,
-    sorteosPremiados: p.sorteosPremiados.map((a) => a.toJson() as unknown as SorteoPremiadoJson),
+    sorteosPremiados: p.sorteosPremiados.map((a) => a.toJson()),
   };
 }
 

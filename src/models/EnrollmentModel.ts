@@ -5,9 +5,11 @@ import { aleatorioDelSistema, EsperaCreciente, type Aleatorio } from '../utils/e
 import { Logger } from '../utils/Logger.js';
 import { PantallaNoProvisionadaError, type ZafralUtil } from '../controllers/ZafralUtil.js';
 import type { AuthModel } from './AuthModel.js';
+import type { Route } from '../shared/displayState.js';
 
 /** Which screen the renderer shows. */
-export type Ruta = 'splash' | 'activacion' | 'principal';
+/** The screen the board shows: the state stream's route, under the same names. */
+export type Ruta = Route;
 
 export const ENROLLMENT_RETRY_MS = 3000;
 /** Retries while the server cannot be reached: the first pause and the longest. */
@@ -142,10 +144,10 @@ export class RouterModel extends ChangeNotifier {
   }
 
   private elegir(): void {
-    const ruta: Ruta = this.options.auth.activado === true ? 'principal' : 'activacion';
+    const ruta: Ruta = this.options.auth.activado === true ? 'main' : 'activation';
     if (ruta === this.ruta) return;
     this.ruta = ruta;
-    if (ruta === 'activacion') {
+    if (ruta === 'activation') {
       this.activacion = new ActivationModel(this.options);
       this.activacion.mostrar();
     } else {

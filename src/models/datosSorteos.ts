@@ -4,16 +4,12 @@
  * version: the display server sends the data whenever the version moved, so nothing can change
  * what the page sees without the page being told.
  */
-import type { Juego, LoteriaSorteo, SorteoPremiadoModel } from '../classes/pantalla_models_base.js';
+import type { LoteriaSorteo, SorteoPremiadoModel } from '../classes/pantalla_models_base.js';
+import type { EntradaLoteria } from '../shared/displayState.js';
 
-/** One lottery as the board keeps it: its games by id, and its draws, newest filed first. */
-export interface EntradaLoteria {
-  readonly id: number | null;
-  readonly iniciales: string | null;
-  readonly nombre: string | null;
-  readonly juegos: ReadonlyMap<string, Juego>;
-  readonly sorteos: readonly LoteriaSorteo[];
-}
+/** One lottery as the board keeps it (and the page rebuilds it): its games by id, and its draws,
+ * newest filed first. */
+export type { EntradaLoteria };
 
 /** How an award changed the data. */
 export type Archivo = 'nuevo' | 'corregido' | 'igual';

@@ -18,15 +18,15 @@ export const STATUS_PATH = '/status';
 export type Route = 'splash' | 'activation' | 'main';
 
 /** A game, as `Juego.toJson` writes it. */
-export interface JuegoJson {
+export type JuegoJson = {
   juego: string | null;
   prefijo: string | null;
   id: number | null;
   resultados: string[];
-}
+};
 
 /** A draw of a lottery, as `LoteriaSorteo.toJson` writes it. */
-export interface LoteriaSorteoJson {
+export type LoteriaSorteoJson = {
   automatico: boolean | null;
   fecha: string | null;
   nombre: string | null;
@@ -34,10 +34,10 @@ export interface LoteriaSorteoJson {
   hora: string | null;
   resultado: string[];
   juego_id: number | null;
-}
+};
 
 /** A live award, as `SorteoPremiadoModel.toJson` writes it (`fecha` is the date alone). */
-export interface SorteoPremiadoJson {
+export type SorteoPremiadoJson = {
   numero: string | null;
   nombre: string | null;
   hora: string | null;
@@ -45,16 +45,16 @@ export interface SorteoPremiadoJson {
   loteria_id: number | null;
   fecha: string;
   automatico: boolean | null;
-}
+};
 
 /** One lottery as the display service holds it: games by id, draws newest filed first. */
-export interface EntradaLoteriaJson {
+export type EntradaLoteriaJson = {
   id: number | null;
   iniciales: string | null;
   nombre: string | null;
   juegos: Record<string, JuegoJson>;
   sorteos: LoteriaSorteoJson[];
-}
+};
 
 /** What changes every second: the route, the section and the texts the views read. */
 export interface DisplayState {
@@ -185,7 +185,10 @@ export function fechaHoraDe(state: DisplayState): FechaHora | null {
   return state.fechaHoraActual === null ? null : FechaHora.parse(state.fechaHoraActual);
 }
 
-/** A lottery entry rebuilt as records, for the views that read records. */
+/**
+ * One lottery as records: its games by id and its draws, newest filed first. The core keeps its
+ * draw data in this shape; the page rebuilds it from the stream for the views that read records.
+ */
 export interface EntradaLoteria {
   readonly id: number | null;
   readonly iniciales: string | null;

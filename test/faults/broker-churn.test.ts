@@ -143,7 +143,7 @@ describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times
     // The first handshake: the channels the board holds once it is done.
     await hasta(
       () => ({ ruta: t.board.router.ruta, temas: temas(t), datos: t.board.pantalla.versionDatos }),
-      (v) => v.ruta === 'principal' && v.temas.includes('resultados') && v.datos > 0,
+      (v) => v.ruta === 'main' && v.temas.includes('resultados') && v.datos > 0,
       'the first handshake',
       20_000,
     );

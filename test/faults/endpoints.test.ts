@@ -89,7 +89,7 @@ async function enMarcha(t: Tablero, ms = 15_000): Promise<void> {
       datos: p.versionDatos,
       mqtt: t.board.auth.estadoMqtt.estaConectado,
     }),
-    (v) => v.ruta === 'principal' && v.tick && v.datos > 0 && v.mqtt,
+    (v) => v.ruta === 'main' && v.tick && v.datos > 0 && v.mqtt,
     'the main screen running',
     ms,
   );
@@ -122,11 +122,11 @@ const ESCENARIOS: Escenario[] = [
     desdeElArranque: true,
     async correr(c) {
       const t = await c.arrancar({ enrolado: false });
-      await esperarRuta(t, 'activacion', 15_000);
+      await esperarRuta(t, 'activation', 15_000);
       await pausa(c.sostener);
       expect(t.board.router.activacion?.codigoActivacion).toBe('');
       expect(t.platform.store.values.has(KEY_CODE_ACTIVATION)).toBe(false);
-      expect(t.board.router.ruta).toBe('activacion');
+      expect(t.board.router.ruta).toBe('activation');
 
       c.sim.control.setFault('solicitar_activacion', null);
       // The request is repeated until one succeeds: the code then shows without any help.
@@ -160,9 +160,9 @@ const ESCENARIOS: Escenario[] = [
         await pausa(c.sostener);
         expect(t.board.router.ruta).toBe('splash');
       } else {
-        await esperarRuta(t, 'activacion', 30_000);
+        await esperarRuta(t, 'activation', 30_000);
         await pausa(c.sostener);
-        expect(t.board.router.ruta).toBe('activacion');
+        expect(t.board.router.ruta).toBe('activation');
         expect(t.board.router.activacion?.codigoActivacion).toBe('');
       }
       expect(t.platform.store.values.get(KEY_TOKEN_AUTH)).toBe(guardada);
@@ -179,9 +179,9 @@ const ESCENARIOS: Escenario[] = [
     async correr(c) {
       const t = await c.arrancar({});
       const guardada = t.platform.store.values.get(KEY_TOKEN_AUTH);
-      await esperarRuta(t, 'activacion', 30_000);
+      await esperarRuta(t, 'activation', 30_000);
       await pausa(c.sostener);
-      expect(t.board.router.ruta).toBe('activacion');
+      expect(t.board.router.ruta).toBe('activation');
       expect(t.board.auth.conexionMqtt).toBeNull();
       expect(t.platform.store.values.get(KEY_TOKEN_AUTH)).toBe(guardada);
 

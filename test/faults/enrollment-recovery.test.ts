@@ -78,11 +78,11 @@ describe('the splash process that ends the enrollment wait', () => {
     api.conexiones = [() => (++llamada === llamadaAlcanzable || alcanzable ? RECORD : null)];
     void router.iniciar();
     await clock.advance(5000);
-    expect(router.ruta).toBe('activacion');
+    expect(router.ruta).toBe('activation');
 
     const llamadas = api.conexionCalls;
     await clock.advance(30_000);
-    expect(router.ruta).toBe('activacion');
+    expect(router.ruta).toBe('activation');
     // Paced by the splash wait: about one check every 5 s, not a busy loop.
     const checks = api.conexionCalls - llamadas;
     expect(checks).toBeGreaterThanOrEqual(4);
@@ -90,7 +90,7 @@ describe('the splash process that ends the enrollment wait', () => {
 
     alcanzable = true;
     await clock.advance(5000);
-    expect(router.ruta).toBe('principal');
+    expect(router.ruta).toBe('main');
     expect(auth.activado).toBe(true);
     // Once through, no further check runs.
     const alFinal = api.conexionCalls;

@@ -127,7 +127,7 @@ describe('session against the simulator', () => {
     void b.router.iniciar();
     const splash = await b.runUntil(() => b.router.ruta !== 'splash', 'the first route');
     expect(splash).toBeGreaterThanOrEqual(5000);
-    expect(b.router.ruta).toBe('activacion');
+    expect(b.router.ruta).toBe('activation');
 
     const screen = b.router.activacion!;
     await b.runUntil(() => screen.codigoActivacion !== '', 'the activation code');
@@ -150,9 +150,9 @@ describe('session against the simulator', () => {
     expect(ZafralUtil.desEncriptar(b.platform.store.values.get(KEY_TOKEN_AUTH)!)).toBe(
       JSON.stringify({ token: session.token, iv: session.iv }),
     );
-    const toMain = await b.runUntil(() => b.router.ruta === 'principal', 'the main screen');
+    const toMain = await b.runUntil(() => b.router.ruta === 'main', 'the main screen');
     expect(toMain).toBeGreaterThanOrEqual(5000);
-    expect(b.routes).toEqual(['activacion', 'principal']);
+    expect(b.routes).toEqual(['activation', 'main']);
 
     await b.runUntil(
       () =>
@@ -195,7 +195,7 @@ describe('session against the simulator', () => {
     const b = board(id, { [KEY_TOKEN_AUTH]: stored });
     void b.router.iniciar();
     await b.runUntil(() => b.router.ruta !== 'splash', 'the first route');
-    expect(b.routes).toEqual(['principal']);
+    expect(b.routes).toEqual(['main']);
     expect(b.router.activacion).toBeNull();
     await b.runUntil(() => b.auth.estadoMqtt.estaConectado, 'the broker connection');
     expect(b.global.infoTokenScreenObserver.value?.token).toBe(enrolled.record.token);
@@ -307,7 +307,7 @@ describe('identity and retries against the simulator', () => {
     await Promise.all(
       [a, b].map((x) =>
         x.runUntil(
-          () => x.router.ruta === 'principal' && x.auth.estadoMqtt.topicos.includes('resultados'),
+          () => x.router.ruta === 'main' && x.auth.estadoMqtt.topicos.includes('resultados'),
           'the main screen and the live channel',
         ),
       ),
@@ -322,7 +322,7 @@ describe('identity and retries against the simulator', () => {
     const b = board(null);
     sim.control.clearScreenApiRequests();
     void b.router.iniciar();
-    await b.runUntil(() => b.router.ruta === 'activacion', 'the enrollment screen');
+    await b.runUntil(() => b.router.ruta === 'activation', 'the enrollment screen');
     await b.runUntil(
       () => b.router.activacion?.noProvisionada === true,
       'the not-provisioned screen',
@@ -349,8 +349,8 @@ describe('identity and retries against the simulator', () => {
     // The record is not asked of a server that just could not be reached.
     expect(peticiones()['pizarrahdd'] ?? 0).toBe(0);
     sim.control.setScreenApiDown(false);
-    await b.runUntil(() => b.router.ruta === 'principal', 'the main screen', 90_000);
-    expect(b.routes).toEqual(['principal']);
+    await b.runUntil(() => b.router.ruta === 'main', 'the main screen', 90_000);
+    expect(b.routes).toEqual(['main']);
   });
 
   it('without a stored session an unreachable server is asked less and less often', async () => {
@@ -358,7 +358,7 @@ describe('identity and retries against the simulator', () => {
     sim.control.setScreenApiDown(true);
     sim.control.clearScreenApiRequests();
     void b.router.iniciar();
-    await b.runUntil(() => b.router.ruta === 'activacion', 'the enrollment screen');
+    await b.runUntil(() => b.router.ruta === 'activation', 'the enrollment screen');
     await b.run(120_000);
     const n = peticiones();
     // At a fixed pace it would be about 120 activation-state polls and 40 code requests.

@@ -138,8 +138,8 @@ describe('RouterModel', () => {
     await clock.advance(4999);
     expect(router.ruta).toBe('splash');
     await clock.advance(1);
-    expect(router.ruta).toBe('principal');
-    expect(routes).toEqual(['principal']);
+    expect(router.ruta).toBe('main');
+    expect(routes).toEqual(['main']);
     expect(router.activacion).toBeNull();
     expect(enrollment.calls).toBe(0);
     expect(platform.permissionRequests.length + platform.statusReads.length).toBeGreaterThan(0);
@@ -150,7 +150,7 @@ describe('RouterModel', () => {
     screenApi.estados = [pending];
     void router.iniciar();
     await clock.advance(5000);
-    expect(router.ruta).toBe('activacion');
+    expect(router.ruta).toBe('activation');
     const screen = router.activacion!;
     expect(screen.codigoActivacion).toBe('4821');
     await clock.advance(3000);
@@ -158,11 +158,11 @@ describe('RouterModel', () => {
     screenApi.estados = [() => SESSION, fail('La pantalla ya esta activada', -2)];
     screenApi.estadoCalls = 0;
     await clock.advance(1000);
-    expect(router.ruta).toBe('activacion');
+    expect(router.ruta).toBe('activation');
     expect(router.activacion).toBe(screen);
     await clock.advance(5000);
-    expect(router.ruta).toBe('principal');
-    expect(routes).toEqual(['activacion', 'principal']);
+    expect(router.ruta).toBe('main');
+    expect(routes).toEqual(['activation', 'main']);
     expect(router.activacion).toBeNull();
     expect(enrollment.calls).toBe(1);
   });
@@ -177,13 +177,13 @@ describe('RouterModel', () => {
     await clock.advance(7000);
     expect(auth.activado).toBe(false);
     expect(router.activacion).toBe(screen);
-    expect(routes).toEqual(['activacion']);
+    expect(routes).toEqual(['activation']);
     expect(enrollment.calls).toBe(1);
   });
 
   it('ends the splash phase even when the splash process fails', async () => {
     auth.splashScreenProcces = () => Promise.reject(new Error('sin plataforma'));
     await router.iniciar();
-    expect(router.ruta).toBe('activacion');
+    expect(router.ruta).toBe('activation');
   });
 });
