@@ -22,6 +22,7 @@ import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js'
 import { Logger } from '../../src/utils/Logger.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
+import { waitFor } from '../helpers/poll.js';
 
 const DEVICE_ID = 'pantalla-secretos-1';
 const SORTEO = 1;
@@ -54,13 +55,8 @@ interface Recogido {
   notificaciones: number;
 }
 
-async function hasta(test: () => boolean | Promise<boolean>, que: string, ms: number) {
-  const limite = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`timed out waiting for ${que}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const hasta = (test: () => boolean | Promise<boolean>, que: string, ms: number) =>
+  waitFor(test, que, ms, 50);
 
 /** The start of a packed body: a log line holding the body would hold this. */
 async function inicioDelCuerpoDeActualizacion(sim: Sim): Promise<string> {

@@ -30,6 +30,7 @@ import {
   type UpdateFixture,
 } from '../helpers/updateFixture.js';
 import type { ConfigTableroAndroid } from './tableroAndroid.js';
+import { pause as pausa } from '../helpers/poll.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./tableroAndroid.ts', import.meta.url));
@@ -186,7 +187,6 @@ async function esperar(
   }
 }
 
-const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const instalados = (c: Carril) => c.fake.calls('instalado').map((a) => a[0] ?? '');
 
 function publicarPaquete(carril: Carril, intacto: boolean): void {

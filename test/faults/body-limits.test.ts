@@ -15,6 +15,7 @@ import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import { captureConsole } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { endpointsAt } from '../helpers/endpoints.js';
 
 const SYNC = '{"fecha_hora":"2021-05-10T10:02:00","loterias":[],"sorteos":[]}';
 const SESSION = '{"token":"t","iv":"v"}';
@@ -57,8 +58,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const entry = { principal: base, pantalla: base, socket: base, recargas: base, ventas: base };
-  global = new GLOBAL({ '3817': entry, '6872': entry, '4286': entry });
+  global = new GLOBAL(endpointsAt(base));
   api = new HttpClientAPI({ global, zafral: { saveCodeActivation: async () => true } });
 });
 

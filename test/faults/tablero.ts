@@ -91,24 +91,7 @@ export async function estado(board: BoardHandle): Promise<StatusReport> {
 }
 
 /** Polls `test` every 25 ms until it holds; fails naming `what` and the last value seen. */
-export async function hasta<T>(
-  leer: () => T | Promise<T>,
-  test: (v: T) => boolean,
-  what: string,
-  timeoutMs: number,
-): Promise<T> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    const v = await leer();
-    if (test(v)) return v;
-    if (performance.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}; last seen: ${JSON.stringify(v)}`);
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-export const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export { pollUntil as hasta, pause as pausa } from '../helpers/poll.js';
 
 /** Unhandled rejections and exceptions of the process while watched. */
 export function vigilarFallosSinManejar(): { readonly fallos: unknown[]; release(): void } {

@@ -9,7 +9,6 @@ import type { ResponseSincronizar } from '../../src/classes/pantalla_models_base
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { buildDisplayState, buildDrawData } from '../../src/display/snapshot.js';
 import { PantallaService, type PantallaServiceAPI } from '../../src/models/pantalla_service.js';
-import type { Settings } from '../../src/settings.js';
 import {
   fechaHoraDe,
   loteriasDe,
@@ -20,10 +19,10 @@ import {
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { SINCRONIZACION } from './seeds.js';
+import { endpointsAt } from '../helpers/endpoints.js';
 
 const LOCAL = 'http://127.0.0.1:9';
-const ENTRY = { principal: LOCAL, pantalla: LOCAL, socket: LOCAL, recargas: LOCAL, ventas: LOCAL };
-const ENDPOINTS: Settings['endpoints'] = { '3817': ENTRY, '6872': ENTRY, '4286': ENTRY };
+const ENDPOINTS = endpointsAt(LOCAL);
 
 const REGISTRO = new ConexionServerModel({
   host: '127.0.0.1',

@@ -6,7 +6,6 @@ import { ConexionServerModel, EstadoActivacionModelo } from '../../src/classes/s
 import { AuthModel, type SessionApi } from '../../src/models/AuthModel.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { openFileStore } from '../../src/platform/store.js';
-import type { Settings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
@@ -24,6 +23,7 @@ import {
 } from './mutate.js';
 import { CONEXION, SERIAL, SESION, TREES } from './seeds.js';
 import { STRING_VALUES } from './valores.js';
+import { endpointsAt } from '../helpers/endpoints.js';
 
 let consola: ConsoleCapture;
 beforeAll(() => {
@@ -32,8 +32,7 @@ beforeAll(() => {
 afterAll(() => consola.release());
 
 const LOCAL = 'http://127.0.0.1:9';
-const ENTRY = { principal: LOCAL, pantalla: LOCAL, socket: LOCAL, recargas: LOCAL, ventas: LOCAL };
-const ENDPOINTS: Settings['endpoints'] = { '3817': ENTRY, '6872': ENTRY, '4286': ENTRY };
+const ENDPOINTS = endpointsAt(LOCAL);
 const REGISTRO = ConexionServerModel.fromJson(CONEXION);
 
 /** The server approves the screen and hands out its connection record. */

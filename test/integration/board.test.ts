@@ -13,6 +13,7 @@ import { loadSettings } from '../../src/settings.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { pollUntil } from '../helpers/poll.js';
 
 // A weekday morning, inside the automatic game's hours.
 const START = new Date(2021, 4, 10, 10, 2, 0).getTime();
@@ -80,15 +81,12 @@ async function hasta(
   timeoutMs: number,
   secciones: number[] = [],
 ): Promise<StatusReport> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  const leer = async () => {
     const s = await status(board);
     if (secciones.at(-1) !== s.seccionActual) secciones.push(s.seccionActual);
-    if (test(s)) return s;
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+    return s;
+  };
+  return pollUntil(leer, test, what, timeoutMs, 100);
 }
 
 function premioPublicado(numero: number): AwardJson | undefined {

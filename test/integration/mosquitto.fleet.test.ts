@@ -7,19 +7,13 @@ import { systemClock } from '../../src/platform/systemClock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { aleatorioConSemilla } from '../../src/utils/espera.js';
 import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
 
 const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
 const SERVER = { user: 'servidor', password: 'srv-pass' };
 
-async function waitFor(test: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const waitFor = (test: () => boolean, what: string, timeoutMs = 8000) =>
+  waitForCondition(test, what, timeoutMs);
 
 function registro(broker: Mosquitto): ConexionServerModel {
   return new ConexionServerModel({

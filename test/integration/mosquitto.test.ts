@@ -6,21 +6,15 @@ import { MAX_MESSAGE_BYTES, MqttZafral } from '../../src/models/mqtt/MqttZafral.
 import { systemClock } from '../../src/platform/systemClock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
 
 const SERIAL = '356938035643809';
 const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
 const SERVER = { user: 'servidor', password: 'srv-pass' };
 const WILL = `{"name":"autenticar","channel":"pizarra","data":{"serial":"${SERIAL}"}}`;
 
-async function waitFor(test: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const waitFor = (test: () => boolean, what: string, timeoutMs = 8000) =>
+  waitForCondition(test, what, timeoutMs);
 
 /** A result envelope as the server writes it: JSON text, one byte per character. */
 function resultado(channel: string, numero: string, nombre = 'Quiniela', relleno = 0): Buffer {

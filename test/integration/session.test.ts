@@ -17,16 +17,10 @@ import {
   ZafralUtil,
 } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
+import { endpointsAt } from '../helpers/endpoints.js';
 
 function endpoints(pantalla: string): Settings['endpoints'] {
-  const entry = {
-    principal: pantalla,
-    pantalla,
-    socket: pantalla,
-    recargas: pantalla,
-    ventas: pantalla,
-  };
-  return { '3817': entry, '6872': entry, '4286': entry };
+  return endpointsAt(pantalla);
 }
 
 /** One board's session side: what the composition root builds, on a fake clock. */

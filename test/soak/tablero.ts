@@ -8,7 +8,6 @@
 import { startDisplayServer, type DisplayServer } from '../../src/display/server.js';
 import type { BoardSources } from '../../src/display/snapshot.js';
 import { PantallaService } from '../../src/models/pantalla_service.js';
-import type { Settings } from '../../src/settings.js';
 import { vistaDeSeccion, VIDEOS_PRECARGADOS } from '../../src/shared/views/seccionVista.js';
 import type { TimerHandle } from '../../src/utils/clock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
@@ -22,16 +21,10 @@ import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { canalDeResultados, DiaCompleto, momentoDelPremio, OperadorSimulado } from './operador.js';
 import { paginaFalsa, type PaginaFalsa } from './videosFalsos.js';
+import { endpointsAt } from '../helpers/endpoints.js';
 
 const LOCAL = 'http://127.0.0.1:9';
-const ENTRADA = {
-  principal: LOCAL,
-  pantalla: LOCAL,
-  socket: LOCAL,
-  recargas: LOCAL,
-  ventas: LOCAL,
-};
-const ENDPOINTS: Settings['endpoints'] = { '3817': ENTRADA, '6872': ENTRADA, '4286': ENTRADA };
+const ENDPOINTS = endpointsAt(LOCAL);
 /** Console lines that report a failure. */
 const LINEA_DE_FALLO = /^(ERROR|_empezarTimer|_comprobarActualizacion|_sincronizar|error:)/;
 

@@ -4,12 +4,11 @@ import { ConexionServerModel, EstadoActivacionModelo } from '../../src/classes/s
 import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import type { SessionApi } from '../../src/models/AuthModel.js';
 import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
-import type { Settings } from '../../src/settings.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { endpointsAt } from '../helpers/endpoints.js';
 
 export const ID = '356938035643809';
-const entry = { principal: 'x', pantalla: 'x', socket: 'x', recargas: 'x', ventas: 'x' };
-export const ENDPOINTS: Settings['endpoints'] = { '3817': entry, '6872': entry, '4286': entry };
+export const ENDPOINTS = endpointsAt('x');
 export const RECORD = new ConexionServerModel({
   host: '127.0.0.1',
   puerto: 1883,

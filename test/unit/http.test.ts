@@ -13,6 +13,7 @@ import type { Settings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { KEY_CODE_ACTIVATION, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { waitFor as waitForCondition } from '../helpers/poll.js';
 
 const HOST = '127.0.0.1';
 
@@ -82,13 +83,7 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function waitFor(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const waitFor = (test: () => boolean, what: string) => waitForCondition(test, what, 3000, 5);
 
 const REJECTION_2 = '{"base":[{"descripcion":"Pantalla pendiente","codigo":-2}]}';
 const REJECTION_4 = '{"base":[{"descripcion":"Pantalla ya registrada","codigo":-4}]}';

@@ -5,16 +5,12 @@ import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { HOST, startGatedAedes, type GatedAedes } from '../helpers/mosquitto.js';
+import { waitFor as waitForCondition } from '../helpers/poll.js';
 
 const SERIAL = 'S1';
 
-async function waitFor(test: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const waitFor = (test: () => boolean, what: string, timeoutMs = 5000) =>
+  waitForCondition(test, what, timeoutMs, 5);
 
 function record(port: number, fields: Partial<ConexionServerModel> = {}): ConexionServerModel {
   return new ConexionServerModel({

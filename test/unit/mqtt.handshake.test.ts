@@ -6,16 +6,9 @@ import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { startGatedAedes, type GatedAedes } from '../helpers/mosquitto.js';
+import { waitFor } from '../helpers/poll.js';
 
 const SERIAL = '867530900000011';
-
-async function waitFor(test: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function award(nombre: string): Record<string, unknown> {
   return {
