@@ -66,15 +66,39 @@ function escapedControl(text: string, i: number): number {
  * control characters the strings hold. Everything else is left to JSON.parse to judge.
  */
 export function scan(text: string, outlineDepth = 0): Scan {
-  const exact: number[] = [];
-  const outline: number[] = [];
-  let controls = 0;
-  let depth = 0;
+  const state = startScan(text);
+  scanUntil(text, state, text.length, outlineDepth);
+  return state;
+}
+
+/** A scan under way: what it found so far and where it stands. */
+export interface ScanState extends Scan {
+  at: number;
+  depth: number;
+  /** The next backslash at or after `at`, found once and again only when passed. */
+  slash: number;
+}
+
+export function startScan(text: string): ScanState {
+  const slash = text.indexOf('\\');
+  return {
+    exact: [],
+    controls: 0,
+    outline: [],
+    at: 0,
+    depth: 0,
+    slash: slash < 0 ? text.length : slash,
+  };
+}
+
+/** Goes on with a scan up to `end` (a little past it when a string or number crosses it). */
+export function scanUntil(text: string, state: ScanState, end: number, outlineDepth = 0): void {
+  const { exact, outline } = state;
+  let { controls, depth, slash } = state;
   const n = text.length;
-  // The next backslash at or after the current place, found once and again only when passed.
-  let slash = text.indexOf('\\');
-  if (slash < 0) slash = n;
-  for (let i = 0; i < n; i++) {
+  const stop = Math.min(n, end);
+  let i = state.at;
+  for (; i < stop; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
       // To the closing quote; the engine's search is far quicker than a loop over the text.
@@ -135,7 +159,10 @@ export function scan(text: string, outlineDepth = 0): Scan {
       i--;
     }
   }
-  return { exact, controls, outline };
+  state.at = Math.max(i, state.at);
+  state.controls = controls;
+  state.depth = depth;
+  state.slash = slash;
 }
 
 /** Puts each kept number back as a LosslessNumber where the parse left its marked text. */

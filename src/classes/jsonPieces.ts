@@ -11,7 +11,8 @@ import {
   ParseError,
   parseMarked,
   parseWithoutMark,
-  scan,
+  scanUntil,
+  startScan,
   type JsonValue,
 } from './json.js';
 
@@ -19,6 +20,8 @@ import {
 const OUTLINE_DEPTH = 4;
 /** Text parsed in one go, at most (larger only for a single value below the outline). */
 export const PIECE_CHARS = 128 * 1024;
+/** Text looked through in one go by the first pass. */
+const SCAN_SLICE_CHARS = 1024 * 1024;
 /** Pieces parsed between two pauses, about. */
 const PIECES_BETWEEN_PAUSES = 4;
 
@@ -156,7 +159,14 @@ export async function parseJsonInPieces(
   pause: () => Promise<void>,
   piece = PIECE_CHARS,
 ): Promise<JsonValue> {
-  const { exact, controls, outline } = scan(text, OUTLINE_DEPTH);
+  // The pass over the text, a slice at a time with a pause between.
+  const state = startScan(text);
+  for (;;) {
+    scanUntil(text, state, state.at + SCAN_SLICE_CHARS, OUTLINE_DEPTH);
+    if (state.at >= text.length) break;
+    await pause();
+  }
+  const { exact, controls, outline } = state;
   const mark = markFor(controls);
   try {
     if (exact.length > 0 && mark < 0) return parseWithoutMark(text);

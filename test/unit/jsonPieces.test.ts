@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ParseError, parseJson, stringifyJson } from '../../src/classes/json.js';
+import {
+  ParseError,
+  parseJson,
+  scan,
+  scanUntil,
+  startScan,
+  stringifyJson,
+} from '../../src/classes/json.js';
 import { parseJsonInPieces } from '../../src/classes/jsonPieces.js';
 
 const noPause = () => Promise.resolve();
@@ -60,6 +67,25 @@ describe('parseJsonInPieces', () => {
     for (const piece of [16, 64, 256]) {
       const [whole, pieces] = await both(text, piece);
       expect(pieces).toBe(whole);
+    }
+  });
+
+  // Strings, escapes and numbers cut at every place by a slice of 1 to 7 characters.
+  it.each([
+    ['a day of draws', day],
+    [
+      'escapes and kept numbers',
+      '{"a\\"b":[1.50,"\\u0001x\\\\",-0,12345678901234567],"c":{"d":[1e3]}}',
+    ],
+  ])('finds in slices what one pass finds, in %s', (_c, text) => {
+    const { exact, controls, outline } = scan(text, 4);
+    const whole = { exact, controls, outline };
+    for (const step of [1, 2, 3, 5, 7]) {
+      const state = startScan(text);
+      while (state.at < text.length) scanUntil(text, state, state.at + step, 4);
+      expect({ exact: state.exact, controls: state.controls, outline: state.outline }).toEqual(
+        whole,
+      );
     }
   });
 
