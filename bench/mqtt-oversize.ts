@@ -5,6 +5,9 @@
  * the normal result still came.
  *
  *   npx tsx bench/mqtt-oversize.ts --mib=120
+ *
+ * Budget: only the normal result is shown, the resident set grows by at most 64 MiB whatever the
+ * message's size, and no 20 ms timer waits over 100 ms.
  */
 import { spawn } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +20,7 @@ import { MqttZafral } from '../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../src/platform/systemClock.js';
 import { captureConsole } from '../src/utils/consola.js';
 import { startMosquitto } from '../test/helpers/mosquitto.js';
+import { holdToBudget } from './budget.js';
 
 const { values } = parseArgs({ options: { mib: { type: 'string', default: '120' } } });
 const MIB = Number(values.mib);
@@ -130,4 +134,14 @@ console.log(
   `| ${MIB} MiB | ${mb(base.rss)} | ${mb(peakRss)} | ${mb(peakHeap)} | ${longestPause.toFixed(0)} ms | ${numeros.includes('normal') ? `${(took / 1000).toFixed(1)} s` : 'never'} | ${numeros.join(', ') || 'none'} |`,
 );
 console.log(consola.lines.filter((l) => l.startsWith('MQTT:: ')).join('\n'));
-process.exit(0);
+holdToBudget([
+  {
+    what: 'results shown other than the normal one',
+    value: numeros.filter((n) => n !== 'normal').length + (numeros.includes('normal') ? 0 : 1),
+    limit: 0,
+    unit: '',
+  },
+  { what: 'RSS growth', value: (peakRss - base.rss) / 1024 / 1024, limit: 64, unit: 'MiB' },
+  { what: 'longest 20 ms-timer gap', value: longestPause, limit: 100, unit: 'ms' },
+]);
+process.exit(process.exitCode ?? 0);
