@@ -10,6 +10,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
     globalSetup: ['test/globalSetup.ts'],
+    setupFiles: ['test/helpers/console.ts'],
     env: { TZ: TEST_TIME_ZONE },
     testTimeout: 20_000,
     hookTimeout: 20_000,

@@ -4,8 +4,7 @@
  * was away). Either way the draw must be in its lottery's list once: the express list shows the
  * latest draws, and a draw shown twice pushes a real one off it.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   crearServicio,
@@ -15,12 +14,6 @@ import {
   REGISTRO,
   sorteo,
 } from '../unit/pantalla.fixtures.js';
-
-let consola: ConsoleCapture;
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
-afterEach(() => consola.release());
 
 /** A service synchronised with lottery 2 holding draw 57 of the automatic game. */
 async function sincronizado() {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildDisplayState, buildDrawData } from '../../src/display/snapshot.js';
 import {
   DisplayMessageError,
@@ -11,7 +11,6 @@ import {
   type DisplayMessage,
   type DisplayState,
 } from '../../src/shared/displayState.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   REGISTRO,
@@ -22,12 +21,6 @@ import {
   premio,
   sorteo,
 } from './pantalla.fixtures.js';
-
-let consola: ConsoleCapture;
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
-afterEach(() => consola.release());
 
 async function servicioConDatos(fechaHora = '2021-05-10T14:30:00') {
   const ctx = crearServicio(new FakeClock());

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../src/utils/ChangeNotifier.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { consoleLines } from '../helpers/console.js';
 import { Evento } from '../../src/utils/Evento.js';
-
-let consola: ConsoleCapture;
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
-afterEach(() => consola.release());
 
 class Modelo extends ChangeNotifier {
   cambiar(): void {
@@ -54,8 +48,8 @@ describe.each(CARAS)('$cara', ({ crear }) => {
     e.on(() => oidos.push('c'));
     expect(() => e.emit()).not.toThrow();
     expect(oidos).toEqual(['a', 'c']);
-    expect(consola.lines.filter((l) => l.startsWith('ERROR::LISTENER::'))).toHaveLength(1);
-    expect(consola.lines.join('\n')).toContain('TypeError: boom');
+    expect(consoleLines().filter((l) => l.startsWith('ERROR::LISTENER::'))).toHaveLength(1);
+    expect(consoleLines().join('\n')).toContain('TypeError: boom');
   });
 
   it("removes an owner's listeners and only those", () => {

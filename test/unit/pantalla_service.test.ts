@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { describe, expect, it, vi } from 'vitest';
+import { consoleLines } from '../helpers/console.js';
 import { FechaHora } from '../../src/utils/fecha.js';
 import { Logger } from '../../src/utils/Logger.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -12,12 +12,6 @@ import {
   premio,
   sorteo,
 } from './pantalla.fixtures.js';
-
-let consola: ConsoleCapture;
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
-afterEach(() => consola.release());
 
 /** A service that has synchronised once with the given payload (no timer running). */
 async function sincronizado(p: ReturnType<typeof payload>, clock = new FakeClock()) {
@@ -48,7 +42,7 @@ describe('synchronisation', () => {
       270, 260, 240, 225, 215, 190, 165, 150, 140, 120, 105, 95, 85, 70, 60, 55, 44, 35,
     ]);
     // The time left is computed before LISTA is shown, so the page never sees it stale.
-    expect(consola.lines).toEqual(['Longitud sorteos automaticos:: 2', 'MOSTRANDO SECCION:: 0']);
+    expect(consoleLines()).toEqual(['Longitud sorteos automaticos:: 2', 'MOSTRANDO SECCION:: 0']);
   });
 
   it("files each lottery with its games and the payload's very draw list", async () => {
@@ -148,7 +142,7 @@ describe('synchronisation', () => {
     );
     expect(servicio.listasSorteos.automaticos.map((s) => s.numero)).toEqual([59]);
     expect(servicio.seccionActual).toBe(0);
-    expect(consola.lines.filter((l) => l.startsWith('SORTEO OMITIDO'))).toEqual([
+    expect(consoleLines().filter((l) => l.startsWith('SORTEO OMITIDO'))).toEqual([
       'SORTEO OMITIDO::57::hora_sorteo',
       'SORTEO OMITIDO::58::automatico',
       'SORTEO OMITIDO::90::hora_sorteo',
@@ -187,8 +181,8 @@ describe('synchronisation', () => {
 
   it('never writes the token to the console', async () => {
     await sincronizado(payload({ fechaHora: '2021-05-10T14:30:00', sorteos: [] }));
-    expect(consola.lines.length).toBeGreaterThan(0);
-    expect(consola.lines.join('\n')).not.toContain(REGISTRO.token);
+    expect(consoleLines().length).toBeGreaterThan(0);
+    expect(consoleLines().join('\n')).not.toContain(REGISTRO.token);
   });
 
   it('hands the logger its lines, without the token', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ResponseSincronizar } from '../../src/classes/pantalla_models_base.js';
 import { PantallaService } from '../../src/models/pantalla_service.js';
 import { TICKS_CEREMONIA } from '../../src/models/timeline.js';
 import { sleep } from '../../src/utils/clock.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { consoleLines } from '../helpers/console.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
@@ -18,12 +18,6 @@ import {
   seguirSecciones,
   sorteo,
 } from './pantalla.fixtures.js';
-
-let consola: ConsoleCapture;
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
-afterEach(() => consola.release());
 
 const CICLO = [32, 31, 0, 101, 102, 201, 32, 103, 104, 203, 107, 108, 109, 202, 32, 31, 105, 2, 1];
 
@@ -262,7 +256,7 @@ describe('timer start-up and update checks', () => {
     // No update check for a start-up whose sync failed; but no record may ever come again, so
     // the tick runs and its reloads keep asking.
     expect(comprobaciones).toEqual([]);
-    expect(consola.lines.some((l) => l.startsWith('_empezarTimer::'))).toBe(true);
+    expect(consoleLines().some((l) => l.startsWith('_empezarTimer::'))).toBe(true);
     expect(servicio.timer?.isRunning).toBe(true);
     servidor.respuesta = DIA;
     await clock.advance(1_000);
@@ -285,7 +279,7 @@ describe('timer start-up and update checks', () => {
     expect(servicio.tieneFechaHora).toBe(false);
     expect(servicio.contadorSegundos).toBe(10);
     expect(notificaciones).toBeGreaterThanOrEqual(10);
-    expect(consola.lines.filter((l) => l.startsWith('ERROR::'))).toEqual([]);
+    expect(consoleLines().filter((l) => l.startsWith('ERROR::'))).toEqual([]);
   });
 
   it('close leaves no timer and no subscription behind', async () => {

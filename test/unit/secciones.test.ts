@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CLAVES_SECCIONES } from '../../src/classes/catalogo_models.js';
 import {
   FILAS,
@@ -10,15 +10,8 @@ import {
   type OperacionSeccion,
 } from '../../src/shared/secciones.js';
 import { vistaDeSeccion } from '../../src/shared/views/seccionVista.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { crearServicio } from './pantalla.fixtures.js';
-
-let consola: ConsoleCapture;
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
-afterEach(() => consola.release());
 
 // The section table is the one place the sections are written; everything else is read from it.
 describe('section table', () => {
