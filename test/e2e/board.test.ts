@@ -7,17 +7,16 @@ import { tmpdir } from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { boardEndpoints } from '../../sim/testing.js';
-import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import { createLinuxPlatform } from '../../src/platform/linux.js';
 import { loadSettings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 
 const OUT = path.resolve('test-output');
 const SPLASH_MS = 5000;
@@ -113,8 +112,7 @@ describe('the board in Chromium', () => {
   let deviceId = '';
 
   beforeAll(async () => {
-    const executablePath = findChromium(systemBrowserHost);
-    if (executablePath === null) throw new Error('These tests need Chromium on PATH');
+    const executablePath = chromiumPath();
     mkdirSync(OUT, { recursive: true });
     await ensureRenderer();
     consola = captureConsole({ silent: true });
@@ -129,13 +127,7 @@ describe('the board in Chromium', () => {
       displayPort: 8080,
       dataDir,
     });
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium(executablePath);
     page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript(REGISTRO_PANTALLAS);
     inicioBoard = Date.now();

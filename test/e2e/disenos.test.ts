@@ -6,19 +6,18 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
 import { enrollScreen } from '../../sim/testing.js';
-import { findChromium } from '../../src/display/kiosk.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import type {
   DisplayState,
   EntradaLoteriaJson,
   LoteriaSorteoJson,
 } from '../../src/shared/displayState.js';
 import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e', 'disenos');
@@ -73,12 +72,8 @@ beforeAll(async () => {
     assetsDir: path.join(ROOT, 'assets'),
     base: BASE,
   });
-  const executablePath = findChromium(systemBrowserHost);
-  if (executablePath === null) throw new Error('No Chromium on PATH');
-  browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const executablePath = chromiumPath();
+  browser = await launchChromium(executablePath, { autoplay: false });
 }, 60_000);
 
 afterAll(async () => {

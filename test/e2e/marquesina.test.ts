@@ -9,21 +9,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
-import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { systemClock } from '../../src/platform/systemClock.js';
-import { loadSettings } from '../../src/settings.js';
 import { esperaMaximaEntradaMs } from '../../src/shared/views/secciones/marquesina.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { formatFecha } from '../../src/utils/fecha.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // A weekday evening: every lottery of the day has drawn.
@@ -63,23 +59,12 @@ let consola: ConsoleCapture;
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-ticker-'));
   await ensureRenderer();
-  const executablePath = findChromium(systemBrowserHost);
-  if (executablePath === null) throw new Error('No Chromium on PATH');
+  const executablePath = chromiumPath();
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
   consola = captureConsole({ silent: true });
   const deviceId = 'BOARD-E2E-TICKER';
-  const screen = await enrollScreen(sim, deviceId);
-  const platform = createMemoryPlatform({ imei: deviceId });
-  await platform.store.setString(
-    KEY_TOKEN_AUTH,
-    ZafralUtil.encriptar(JSON.stringify(screen.session)),
-  );
-  const settings = loadSettings({
-    endpoints: boardEndpoints(sim),
-    updateServer: sim.urls.update,
-    displayPort: 8080,
-    dataDir: path.join(work, 'data'),
-  });
+  const { platform } = await enrolledPlatform(sim, deviceId);
+  const settings = simSettings(sim, path.join(work, 'data'));
   // The device's calendar a day behind the server's, whatever the machine's date is.
   const desfase = START - DIA_MS - Date.now();
   sim.control.placeNextDrawIn(296);
@@ -90,13 +75,7 @@ beforeAll(async () => {
     comprobarActualizacion: async () => undefined,
     clock: { ...systemClock, now: () => systemClock.now() + desfase },
   });
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium(executablePath);
   // 1920×1080 unless the figures are asked for at another size (TICKER_SIZE=1366x768).
   const [width, height] = (process.env['TICKER_SIZE'] ?? '1920x1080').split('x').map(Number);
   page = await browser.newPage({ viewport: { width: width!, height: height! } });

@@ -8,18 +8,14 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
-import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { createMemoryPlatform } from '../../src/platform/memory.js';
-import { loadSettings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const SHOTS = path.join(ROOT, 'test-output', 'e2e');
@@ -44,16 +40,9 @@ beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-premios-'));
   await mkdir(SHOTS, { recursive: true });
   await ensureRenderer();
-  const executablePath = findChromium(systemBrowserHost);
-  if (executablePath === null) throw new Error('No Chromium on PATH');
+  const executablePath = chromiumPath();
   consola = captureConsole({ silent: true });
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium(executablePath);
 }, 60_000);
 
 afterEach(async () => {
@@ -71,21 +60,11 @@ export async function montar(segundos: number, antesDelBoard?: (sim: Sim) => voi
   const sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
   abiertos.push(sim);
   const deviceId = `BOARD-E2E-PREMIOS-${abiertos.length}`;
-  const screen = await enrollScreen(sim, deviceId);
-  const platform = createMemoryPlatform({ imei: deviceId });
-  await platform.store.setString(
-    KEY_TOKEN_AUTH,
-    ZafralUtil.encriptar(JSON.stringify(screen.session)),
-  );
+  const { platform } = await enrolledPlatform(sim, deviceId);
   const draw = sim.control.placeNextDrawIn(segundos);
   antesDelBoard?.(sim);
   const board: BoardHandle = await startBoard(
-    loadSettings({
-      endpoints: boardEndpoints(sim),
-      updateServer: sim.urls.update,
-      displayPort: 8080,
-      dataDir: path.join(work, deviceId),
-    }),
+    simSettings(sim, path.join(work, deviceId)),
     platform,
     {
       port: 0,

@@ -7,11 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/display/kiosk.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import {
   type DisplayState,
   type DrawData,
@@ -19,6 +17,7 @@ import {
   type SorteoPremiadoJson,
 } from '../../src/shared/displayState.js';
 import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
@@ -83,15 +82,8 @@ beforeAll(async () => {
   });
   const url = nucleo.url;
 
-  const executablePath = findChromium(systemBrowserHost);
-  if (executablePath === null) throw new Error('No Chromium on PATH');
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const executablePath = chromiumPath();
+  browser = await launchChromium(executablePath);
   page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   page.on('console', (m) => consola.push(m.text()));
   await page.goto(url);

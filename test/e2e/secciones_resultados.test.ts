@@ -7,21 +7,17 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+import { type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoteriaSorteo } from '../../src/classes/pantalla_models_base.js';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
-import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { createMemoryPlatform } from '../../src/platform/memory.js';
-import { loadSettings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { formatFecha, type FechaHora } from '../../src/utils/fecha.js';
 import { translateDays } from '../../src/utils/translateDays.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e');
@@ -42,24 +38,13 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   await ensureRenderer();
   const rendererDir = RENDERER_DIR;
-  const executablePath = findChromium(systemBrowserHost);
-  if (executablePath === null) throw new Error('No Chromium on PATH');
+  const executablePath = chromiumPath();
 
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
   consola = captureConsole({ silent: true });
   const deviceId = 'BOARD-E2E-S2';
-  const screen = await enrollScreen(sim, deviceId);
-  const platform = createMemoryPlatform({ imei: deviceId });
-  await platform.store.setString(
-    KEY_TOKEN_AUTH,
-    ZafralUtil.encriptar(JSON.stringify(screen.session)),
-  );
-  const settings = loadSettings({
-    endpoints: boardEndpoints(sim),
-    updateServer: sim.urls.update,
-    displayPort: 8080,
-    dataDir: path.join(work, 'data'),
-  });
+  const { platform } = await enrolledPlatform(sim, deviceId);
+  const settings = simSettings(sim, path.join(work, 'data'));
   sim.control.placeNextDrawIn(296);
   board = await startBoard(settings, platform, {
     port: 0,
@@ -67,13 +52,7 @@ beforeAll(async () => {
     assetsDir: path.join(ROOT, 'assets'),
     comprobarActualizacion: async () => undefined,
   });
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium(executablePath);
   page = await abrirPagina(1920, 1080);
   await page.locator('.area-seccion[data-seccion="0"]').waitFor({ timeout: 20_000 });
 }, 90_000);

@@ -7,14 +7,12 @@
  * connection token, the broker password or the update server's credentials; the activation code
  * may only be on the stream while the enrollment screen shows it, and never anywhere else.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim, type Sim, type UpdateServerCredentials } from '../../sim/index.js';
 import { boardEndpoints } from '../../sim/testing.js';
-import { findChromium } from '../../src/display/kiosk.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { Route } from '../../src/shared/displayState.js';
@@ -23,6 +21,7 @@ import { Logger } from '../../src/utils/Logger.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 import { waitFor } from '../helpers/poll.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 
 const DEVICE_ID = 'pantalla-secretos-1';
 const SORTEO = 1;
@@ -78,8 +77,7 @@ let sondeo: NodeJS.Timeout | null = null;
 let r: Recogido;
 
 beforeAll(async () => {
-  const executablePath = findChromium(systemBrowserHost);
-  if (executablePath === null) throw new Error('This test needs Chromium on PATH');
+  const executablePath = chromiumPath();
   await ensureRenderer();
   consola = captureConsole({ silent: true });
   const logger: string[] = [];
@@ -111,13 +109,7 @@ beforeAll(async () => {
     externalStorageDir: '/almacen',
   });
 
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium(executablePath);
   const page: Page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const consolaPagina: string[] = [];
   page.on('console', (m) => consolaPagina.push(m.text()));

@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
+import { boardEndpoints } from '../../sim/testing.js';
 import { startBoard, type BoardHandle, type BoardOptions } from '../../src/main.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
-import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { pollUntil } from '../helpers/poll.js';
+import { enrolledPlatform } from '../helpers/enrolledBoard.js';
 
 // A weekday morning, inside the automatic game's hours.
 const START = new Date(2021, 4, 10, 10, 2, 0).getTime();
@@ -39,12 +39,7 @@ afterEach(async () => {
 /** A board whose screen the back office approved before: its session is in the store. */
 async function tableroEnrolado(deviceId: string, extra: BoardOptions = {}) {
   consola = captureConsole({ silent: true });
-  const screen = await enrollScreen(sim, deviceId);
-  const platform = createMemoryPlatform({ imei: deviceId });
-  await platform.store.setString(
-    KEY_TOKEN_AUTH,
-    ZafralUtil.encriptar(JSON.stringify(screen.session)),
-  );
+  const { platform, screen } = await enrolledPlatform(sim, deviceId);
   const board = await arrancar(platform, extra);
   return { board, screen };
 }

@@ -5,12 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage, DATA_DIR, INSTALL_DIR, SETTINGS_PATH } from '../../scripts/package.js';
 import { startSim, type Sim } from '../../sim/index.js';
-import { findChromium } from '../../src/display/kiosk.js';
-import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import { loadSettings } from '../../src/settings.js';
 import {
   freePort,
@@ -24,6 +21,7 @@ import {
   hostSystemFingerprint,
   type ThrowawayRoot,
 } from '../helpers/throwawayRoot.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 
 const MANIFEST = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const OLD = MANIFEST.version;
@@ -149,12 +147,8 @@ describe('installed into a throwaway root', () => {
         `BOARD:: results-board ${expectVersion} from the package in ${root.at(INSTALL_DIR)}`,
       );
       if (withPage) {
-        const executablePath = findChromium(systemBrowserHost);
-        if (executablePath === null) throw new Error('This test needs Chromium on PATH');
-        const browser = await chromium.launch({
-          executablePath,
-          args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-        });
+        const executablePath = chromiumPath();
+        const browser = await launchChromium(executablePath, { autoplay: false });
         try {
           const page = await browser.newPage();
           await page.goto(`http://127.0.0.1:${port}/`);

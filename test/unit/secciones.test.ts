@@ -9,11 +9,11 @@ import {
   seccionDeOperacion,
   type OperacionSeccion,
 } from '../../src/shared/secciones.js';
-import { vistaDeSeccion } from '../../src/shared/views/seccionVista.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { crearServicio } from './pantalla.fixtures.js';
 
-// The section table is the one place the sections are written; everything else is read from it.
+// The section table is the one place the sections are written; everything else is read from it
+// (the view each id names is held to it in vistas_principal.test.ts).
 describe('section table', () => {
   it('gives every section a distinct id, and none the "no section" id', () => {
     const ids = FILAS.map((f) => f.id);
@@ -56,26 +56,6 @@ describe('section table', () => {
       expect(seccionDeOperacion(operacion as OperacionSeccion)).toBe(id);
     },
   );
-
-  it.each([
-    [0, { tipo: 'lista' }],
-    [1, { tipo: 'sorteo' }],
-    [2, { tipo: 'cronometro' }],
-    [5, { tipo: 'formaDePago' }],
-    [10, { tipo: 'listaGranja' }],
-    [11, { tipo: 'sorteoGranja' }],
-    [31, { tipo: 'listaResultadosQuenda' }],
-    [32, { tipo: 'tradicionales' }],
-    [33, { tipo: 'ninguna' }],
-    [106, { tipo: 'imagen', imagen: 'assets/img/veka/ganadores.png' }],
-    [109, { tipo: 'imagen', imagen: 'assets/img/veka/aniversario.png' }],
-    [201, { tipo: 'video', ranura: 0 }],
-    [202, { tipo: 'video', ranura: 1 }],
-    [203, { tipo: 'video', ranura: 2 }],
-    [SECCION_NINGUNA, { tipo: 'ninguna' }],
-  ])('section %i names the view %o', (id, vista) => {
-    expect(vistaDeSeccion(id)).toEqual(vista);
-  });
 
   it('lists every row once in the literal table', () => {
     expect(SECCIONES.length).toBe(FILAS.length);
