@@ -13,7 +13,7 @@
  */
 import { parseArgs } from 'node:util';
 import { heapMiB, recolector } from '../test/soak/memoria.js';
-import { montarTablero, recorrer } from '../test/soak/tablero.js';
+import { montarTablero, recorrer } from '../test/soak/tableroDeUnDia.js';
 import { holdToBudget } from './budget.js';
 
 const { values } = parseArgs({ options: { days: { type: 'string', default: '7' } } });

@@ -13,7 +13,7 @@ import {
   premio,
   REGISTRO,
   sorteo,
-} from '../unit/pantalla.fixtures.js';
+} from '../helpers/pantalla.fixtures.js';
 
 /** A service synchronised with lottery 2 holding draw 57 of the automatic game. */
 async function sincronizado() {

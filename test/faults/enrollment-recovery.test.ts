@@ -21,7 +21,7 @@ import {
   RecordingMqtt,
   ScriptedApi,
   SESSION,
-} from '../unit/auth.fixtures.js';
+} from '../helpers/auth.fixtures.js';
 
 const activa = fail('La pantalla ya esta activada', -2);
 const pendiente = fail('Pantalla pendiente de aprobacion', -1);

@@ -15,7 +15,7 @@ import { PERIODO_RECARGA_VIDEOS_MS } from '../../src/views/videos/VideosPrecarga
 import type { Draw } from '../../sim/draws.js';
 import { heapMiB, recolector } from './memoria.js';
 import { type OperadorSimulado, SORTEOS_AUTOMATICOS_POR_DIA } from './operador.js';
-import { montarTablero, recorrer, type CambioDeSeccion } from './tablero.js';
+import { montarTablero, recorrer, type CambioDeSeccion } from './tableroDeUnDia.js';
 import type { VideoFalso } from './videosFalsos.js';
 
 const HORA = 3_600_000;

@@ -15,7 +15,7 @@ import {
   ScriptedApi,
   SESSION,
   STORED,
-} from './auth.fixtures.js';
+} from '../helpers/auth.fixtures.js';
 
 /** The enrollment request as scripted by a test: each call's answer, the last one repeating. */
 class EnrollmentApi {

@@ -18,7 +18,7 @@ import {
   ScriptedApi,
   SESSION,
   STORED,
-} from './auth.fixtures.js';
+} from '../helpers/auth.fixtures.js';
 
 describe('AuthModel', () => {
   let clock: FakeClock;

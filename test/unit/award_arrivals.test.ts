@@ -20,7 +20,7 @@ import {
   payload,
   premio,
   sorteo,
-} from './pantalla.fixtures.js';
+} from '../helpers/pantalla.fixtures.js';
 
 let consola: ConsoleCapture;
 let servidor: DisplayServer | null = null;

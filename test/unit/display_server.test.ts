@@ -18,7 +18,13 @@ import {
 import { ChangeNotifier } from '../../src/utils/ChangeNotifier.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
-import { REGISTRO, automatico, crearServicio, payload, premio } from './pantalla.fixtures.js';
+import {
+  REGISTRO,
+  automatico,
+  crearServicio,
+  payload,
+  premio,
+} from '../helpers/pantalla.fixtures.js';
 
 class RouterFalso extends ChangeNotifier implements RouterView {
   route: RouterView['route'] = 'activation';

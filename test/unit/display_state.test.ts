@@ -20,7 +20,7 @@ import {
   payload,
   premio,
   sorteo,
-} from './pantalla.fixtures.js';
+} from '../helpers/pantalla.fixtures.js';
 
 async function servicioConDatos(fechaHora = '2021-05-10T14:30:00') {
   const ctx = crearServicio(new FakeClock());

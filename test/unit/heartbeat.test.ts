@@ -12,7 +12,7 @@ import {
 } from '../../src/shared/heartbeat.js';
 import { captureConsole } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
-import { crearServicio } from './pantalla.fixtures.js';
+import { crearServicio } from '../helpers/pantalla.fixtures.js';
 
 const beat = (over: Partial<Heartbeat> = {}): Heartbeat => ({
   page: 'p1',

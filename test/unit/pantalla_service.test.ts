@@ -11,7 +11,7 @@ import {
   payload,
   premio,
   sorteo,
-} from './pantalla.fixtures.js';
+} from '../helpers/pantalla.fixtures.js';
 
 /** A service that has synchronised once with the given payload (no timer running). */
 async function sincronizado(p: ReturnType<typeof payload>, clock = new FakeClock()) {

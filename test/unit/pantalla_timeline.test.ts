@@ -17,7 +17,7 @@ import {
   premio,
   seguirSecciones,
   sorteo,
-} from './pantalla.fixtures.js';
+} from '../helpers/pantalla.fixtures.js';
 
 const CICLO = [32, 31, 0, 101, 102, 201, 32, 103, 104, 203, 107, 108, 109, 202, 32, 31, 105, 2, 1];
 

@@ -10,7 +10,7 @@ import {
   type OperacionSeccion,
 } from '../../src/shared/secciones.js';
 import { FakeClock } from '../helpers/fakeClock.js';
-import { crearServicio } from './pantalla.fixtures.js';
+import { crearServicio } from '../helpers/pantalla.fixtures.js';
 
 // The section table is the one place the sections are written; everything else is read from it
 // (the view each id names is held to it in vistas_principal.test.ts).

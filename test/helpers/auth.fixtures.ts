@@ -5,7 +5,7 @@ import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import type { SessionApi } from '../../src/models/AuthModel.js';
 import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
-import { endpointsAt } from '../helpers/endpoints.js';
+import { endpointsAt } from './endpoints.js';
 
 export const ID = '356938035643809';
 export const ENDPOINTS = endpointsAt('x');

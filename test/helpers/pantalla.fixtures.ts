@@ -7,7 +7,7 @@ import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { PantallaService, type PantallaServiceAPI } from '../../src/models/pantalla_service.js';
 import type { Settings } from '../../src/settings.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
-import type { FakeClock } from '../helpers/fakeClock.js';
+import type { FakeClock } from './fakeClock.js';
 
 const DIRECCIONES = {
   principal: 'http://127.0.0.1:9',
