@@ -11,6 +11,24 @@ import {
   type DisplayView,
 } from '../../src/shared/displayState.js';
 
+/** Splits a Server-Sent Events stream, as its chunks arrive, into the data texts of its events. */
+export function datosDeEventos(): (trozo: string) => string[] {
+  let resto = '';
+  return (trozo) => {
+    resto += trozo;
+    const datos: string[] = [];
+    let corte;
+    while ((corte = resto.indexOf('\n\n')) >= 0) {
+      const bloque = resto.slice(0, corte);
+      resto = resto.slice(corte + 2);
+      for (const linea of bloque.split('\n')) {
+        if (linea.startsWith('data: ')) datos.push(linea.slice('data: '.length));
+      }
+    }
+    return datos;
+  };
+}
+
 export interface LectorEstados {
   /** Messages received so far. */
   readonly recibidos: number;
@@ -37,26 +55,18 @@ export function leerEstados(
   let vista: DisplayView | null = null;
   let cortado = false;
   let cerrado = false;
-  let resto = '';
+  const eventos = datosDeEventos();
   const esperas = new Set<() => void>();
 
   const req = http.get(new URL(EVENTS_PATH, base), (res) => {
     res.setEncoding('utf8');
     res.on('data', (trozo: string) => {
       bytes += Buffer.byteLength(trozo);
-      resto += trozo;
-      let corte;
-      while ((corte = resto.indexOf('\n\n')) >= 0) {
-        const bloque = resto.slice(0, corte);
-        resto = resto.slice(corte + 2);
-        for (const linea of bloque.split('\n')) {
-          if (!linea.startsWith('data: ')) continue;
-          const texto = linea.slice('data: '.length);
-          const mensaje = parseDisplayMessage(texto);
-          recibidos += 1;
-          vista = applyDisplayMessage(vista, mensaje);
-          alRecibir?.(texto, mensaje);
-        }
+      for (const texto of eventos(trozo)) {
+        const mensaje = parseDisplayMessage(texto);
+        recibidos += 1;
+        vista = applyDisplayMessage(vista, mensaje);
+        alRecibir?.(texto, mensaje);
       }
       for (const fn of [...esperas]) fn();
     });

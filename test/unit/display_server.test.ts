@@ -25,6 +25,7 @@ import {
   payload,
   premio,
 } from '../helpers/pantalla.fixtures.js';
+import { datosDeEventos } from '../helpers/estadoSse.js';
 
 class RouterFalso extends ChangeNotifier implements RouterView {
   route: RouterView['route'] = 'activation';
@@ -40,20 +41,13 @@ class RouterFalso extends ChangeNotifier implements RouterView {
 function escuchar(url: string) {
   const mensajes: DisplayMessage[] = [];
   const esperando: { n: number; resolve: () => void }[] = [];
-  let buffer = '';
+  const eventos = datosDeEventos();
   let res: http.IncomingMessage | null = null;
   const req = http.get(url, (r) => {
     res = r;
     r.setEncoding('utf8');
     r.on('data', (chunk: string) => {
-      buffer += chunk;
-      let corte;
-      while ((corte = buffer.indexOf('\n\n')) >= 0) {
-        const bloque = buffer.slice(0, corte);
-        buffer = buffer.slice(corte + 2);
-        const data = bloque.split('\n').find((l) => l.startsWith('data: '));
-        if (data) mensajes.push(parseDisplayMessage(data.slice(6)));
-      }
+      for (const texto of eventos(chunk)) mensajes.push(parseDisplayMessage(texto));
       for (const w of [...esperando]) if (mensajes.length >= w.n) w.resolve();
     });
   });
