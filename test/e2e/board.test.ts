@@ -277,10 +277,21 @@ describe('the board in Chromium', () => {
     const tercero = await seccionDeVideo(203, 'super_dupla.mp4');
 
     // Run it to its end: the next rebuild (within a second) starts it again from the start.
+    // The end is recorded as it happens: under load the restart may come before a poll sees it.
     await tercero!.evaluate((v: HTMLVideoElement) => {
+      const marca = v as HTMLVideoElement & { terminado?: boolean };
+      v.addEventListener('ended', () => (marca.terminado = true), { once: true });
       v.currentTime = Math.max(0, v.duration - 0.1);
     });
-    await expect.poll(() => tercero!.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+    await expect
+      .poll(
+        () =>
+          tercero!.evaluate(
+            (v: HTMLVideoElement) => (v as { terminado?: boolean }).terminado === true,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await expect
       .poll(() => tercero!.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime < 2), {
         timeout: 5000,
