@@ -314,12 +314,15 @@ describe('the board in Chromium', () => {
       expect(lineas).not.toContain('RECARGANDO VIDEOS::');
       await otra.clock.runFor(1_000);
       await expect.poll(() => lineas.filter((l) => l === 'RECARGANDO VIDEOS::').length).toBe(1);
-      // A new player of the same video, ready again, in the slot.
+      // A new player of the same video, ready again, in the slot (one try may take a second).
       await expect
-        .poll(async () => {
-          const ahora = await video.elementHandle({ timeout: 1000 }).catch(() => null);
-          return ahora !== null && !(await ahora.evaluate((v, a) => v === a, antes));
-        })
+        .poll(
+          async () => {
+            const ahora = await video.elementHandle({ timeout: 1000 }).catch(() => null);
+            return ahora !== null && !(await ahora.evaluate((v, a) => v === a, antes));
+          },
+          { timeout: 10_000 },
+        )
         .toBe(true);
       expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/pesca4\.mp4$/);
       expect(await antes!.evaluate((v: HTMLVideoElement) => v.getAttribute('src'))).toBeNull();
