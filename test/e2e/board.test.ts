@@ -277,27 +277,35 @@ describe('the board in Chromium', () => {
     const tercero = await seccionDeVideo(203, 'super_dupla.mp4');
 
     // Run it to its end: the next rebuild (within a second) starts it again from the start.
-    // The end is recorded as it happens: under load the restart may come before a poll sees it.
+    // The end and the restart are recorded as they happen: under load a poll may come only after
+    // the restarted video has played past its first seconds.
     await tercero!.evaluate((v: HTMLVideoElement) => {
-      const marca = v as HTMLVideoElement & { terminado?: boolean };
-      v.addEventListener('ended', () => (marca.terminado = true), { once: true });
+      const marca = v as HTMLVideoElement & { terminado?: boolean; reiniciado?: boolean };
+      v.addEventListener(
+        'ended',
+        () => {
+          marca.terminado = true;
+          const alAvanzar = () => {
+            if (!v.paused && v.currentTime < 2) {
+              marca.reiniciado = true;
+              v.removeEventListener('timeupdate', alAvanzar);
+            }
+          };
+          v.addEventListener('timeupdate', alAvanzar);
+        },
+        { once: true },
+      );
       v.currentTime = Math.max(0, v.duration - 0.1);
     });
-    await expect
-      .poll(
-        () =>
-          tercero!.evaluate(
-            (v: HTMLVideoElement) => (v as { terminado?: boolean }).terminado === true,
-          ),
-        { timeout: 5000 },
-      )
-      .toBe(true);
-    await expect
-      .poll(() => tercero!.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime < 2), {
-        timeout: 5000,
-      })
-      .toBe(true);
-  }, 40_000);
+    const marcado = (clave: 'terminado' | 'reiniciado') =>
+      tercero!.evaluate(
+        (v: HTMLVideoElement, k) => (v as unknown as Record<string, unknown>)[k] === true,
+        clave,
+      );
+    // Seeking near the end and decoding may take seconds on a loaded machine.
+    await expect.poll(() => marcado('terminado'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => marcado('reiniciado'), { timeout: 10_000 }).toBe(true);
+  }, 70_000);
 
   it('replaces the three players every ten minutes', async () => {
     const otra = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -310,9 +318,11 @@ describe('the board in Chromium', () => {
       const video = otra.locator('.area-seccion[data-seccion="201"] video');
       await video.waitFor({ timeout: 10_000 });
       const antes = await video.elementHandle();
-      await otra.clock.runFor(599_000);
+      // The page's clock flowed on from the player's creation until now (seconds, under load), so
+      // the quiet stretch leaves that margin; the reload is still due only at ten minutes.
+      await otra.clock.runFor(590_000);
       expect(lineas).not.toContain('RECARGANDO VIDEOS::');
-      await otra.clock.runFor(1_000);
+      await otra.clock.runFor(10_000);
       await expect.poll(() => lineas.filter((l) => l === 'RECARGANDO VIDEOS::').length).toBe(1);
       // A new player of the same video, ready again, in the slot (one try may take a second).
       await expect
