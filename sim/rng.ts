@@ -10,14 +10,5 @@ export function hash32(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32: uniform floats in [0, 1) from a 32-bit state. */
-export function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** mulberry32: uniform floats in [0, 1) from a 32-bit state (the board's own seeded source). */
+export { aleatorioConSemilla as generator } from '../src/utils/espera.js';

@@ -2,6 +2,8 @@
 // light rays, confetti. Everything is a pure function of its arguments so a regeneration draws
 // the same pixels.
 
+import { aleatorioConSemilla as seeded } from '../../../src/utils/espera.js';
+
 export const COLOR = {
   red: '#e53935',
   redDark: '#8e0e0e',
@@ -20,16 +22,7 @@ export const FONT_AXIS = "'Axis_Extrabold'";
 export const FONT_CONDENSED = "'ExtraBoldUltraCondensedItalic'";
 
 /** Deterministic pseudo-random numbers (mulberry32), so generated scenes repeat exactly. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seeded };
 
 export function svgDoc(width: number, height: number, body: string): string {
   return (
