@@ -15,11 +15,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import mqtt from 'mqtt';
-import { ConexionServerModel } from '../src/classes/sesion_models.js';
 import { MqttZafral } from '../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../src/platform/systemClock.js';
 import { captureConsole } from '../src/utils/consola.js';
-import { startMosquitto } from '../test/helpers/mosquitto.js';
+import { conexionDeTablero, startMosquitto } from '../test/helpers/mosquitto.js';
 import { holdToBudget } from './budget.js';
 
 const { values } = parseArgs({ options: { mib: { type: 'string', default: '120' } } });
@@ -67,17 +66,7 @@ server.on('message', () => {
 });
 const numeros: (string | null)[] = [];
 const manager = new MqttZafral((a) => numeros.push(a.numero), { clock: systemClock });
-await manager.conectar(
-  new ConexionServerModel({
-    host: broker.host,
-    puerto: broker.port,
-    usuario: BOARD.user,
-    password: BOARD.password,
-    protocolo: 'tcp',
-    token: 't',
-  }),
-  SERIAL,
-);
+await manager.conectar(conexionDeTablero(broker, BOARD, 't'), SERIAL);
 while (!manager.topicosSuscritos.includes('resultados'))
   await new Promise((r) => setTimeout(r, 10));
 

@@ -9,6 +9,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Aedes, type AedesOptions } from 'aedes';
+import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 
 export const HOST = '127.0.0.1';
 
@@ -55,6 +56,22 @@ export interface Mosquitto {
   stop(): Promise<void>;
   /** Runs mosquitto_pub with the payload bytes on stdin. */
   publish(topic: string, payload: Uint8Array | string, user: string, password: string): void;
+}
+
+/** The server-connection record a board gets for `broker`, with the board's broker login. */
+export function conexionDeTablero(
+  broker: Pick<Mosquitto, 'host' | 'port'>,
+  login: { user: string; password: string },
+  token = 'tok',
+): ConexionServerModel {
+  return new ConexionServerModel({
+    host: broker.host,
+    puerto: broker.port,
+    usuario: login.user,
+    password: login.password,
+    protocolo: 'tcp',
+    token,
+  });
 }
 
 /** Starts mosquitto with password authentication for the given users (name -> password). */

@@ -1,12 +1,11 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
-import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { MqttZafral, type MqttZafralOptions } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { aleatorioConSemilla } from '../../src/utils/espera.js';
-import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+import { conexionDeTablero, startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
 import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
 
 const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
@@ -14,17 +13,6 @@ const SERVER = { user: 'servidor', password: 'srv-pass' };
 
 const waitFor = (test: () => boolean, what: string, timeoutMs = 8000) =>
   waitForCondition(test, what, timeoutMs);
-
-function registro(broker: Mosquitto): ConexionServerModel {
-  return new ConexionServerModel({
-    host: broker.host,
-    puerto: broker.port,
-    usuario: BOARD.user,
-    password: BOARD.password,
-    protocolo: 'tcp',
-    token: 'tok',
-  });
-}
 
 let broker: Mosquitto;
 let server: MqttClient;
@@ -78,7 +66,7 @@ describe('entity channels a strict broker would refuse', () => {
     entidades = { tienda: 'CAÑA', banca: 4 };
     const awards: SorteoPremiadoModel[] = [];
     const manager = tablero((a) => awards.push(a));
-    await manager.conectar(registro(broker), 'TIENDA-C1');
+    await manager.conectar(conexionDeTablero(broker, BOARD), 'TIENDA-C1');
     await waitFor(() => manager.topicosSuscritos.includes('pizarra'), 'the handshake');
     expect(capture.lines).toContain('CANAL OMITIDO:: tienda_CAÃ\\u0091A');
     await sleep(1500);
@@ -119,8 +107,8 @@ describe('two boards given the same id', () => {
     );
     const acceptances: number[][] = [[], []];
     boards.forEach((b, i) => b.onReconectado(() => acceptances[i]!.push(Date.now())));
-    await boards[0]!.conectar(registro(broker), SERIAL);
-    await boards[1]!.conectar(registro(broker), SERIAL);
+    await boards[0]!.conectar(conexionDeTablero(broker, BOARD), SERIAL);
+    await boards[1]!.conectar(conexionDeTablero(broker, BOARD), SERIAL);
     await waitFor(() => boards.some((b) => b.idEnUso), 'a board to see the shared id', 10_000);
     const seenAt = Date.now();
     await sleep(10_000);

@@ -1,11 +1,10 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
-import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { MAX_MESSAGE_BYTES, MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
-import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+import { conexionDeTablero, startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
 import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
 
 const SERIAL = '356938035643809';
@@ -67,17 +66,7 @@ describe('MqttZafral against mosquitto', () => {
       }
     });
     manager = new MqttZafral((a) => awards.push(a), { clock: systemClock });
-    await manager.conectar(
-      new ConexionServerModel({
-        host: broker.host,
-        puerto: broker.port,
-        usuario: BOARD.user,
-        password: BOARD.password,
-        protocolo: 'tcp',
-        token: 'tok',
-      }),
-      SERIAL,
-    );
+    await manager.conectar(conexionDeTablero(broker, BOARD), SERIAL);
     await waitFor(() => manager.topicosSuscritos.includes('pizarra'), 'the handshake');
     await waitFor(() => !manager.canales.has(SERIAL), 'the base channels to be dropped');
   });

@@ -11,7 +11,7 @@
  *
  * Budget, at every sample: the Chromium tree within 450 MiB PSS, the core within 100 MiB RSS.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,15 +19,13 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import { findChromium } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { holdToBudget } from '../../bench/budget.js';
 import { arbolDeProcesos, hijosDe, memoriaDe, ussPorTipo } from './memoria.js';
-import type { ConfigHijo, MensajeHijo } from './tableroHijo.js';
+import { esperarMensaje, inicioDelSimulador, lanzarTableroHijo } from './procesoTablero.js';
 
-const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const MiB = 1024 * 1024;
 
 // Page-side count of the sections shown (given as text: the TypeScript loader would wrap a
@@ -84,34 +82,6 @@ function opciones() {
   if (!(minutos > 0)) throw new Error('--minutes must be a positive number');
   if (!(intervalo >= 5)) throw new Error('--interval must be at least 5 seconds');
   return { minutos, intervalo, json: values.json };
-}
-
-/** A local time inside the simulator's draw day (08:00-22:00) that leaves room for the run. */
-function inicioDelSimulador(minutos: number): number {
-  const d = new Date();
-  const tarde = minutos <= 7 * 60;
-  d.setHours(tarde ? 14 : 8, tarde ? 31 : 1, 0, 0);
-  return d.getTime();
-}
-
-function esperarMensaje<T extends MensajeHijo['tipo']>(
-  hijo: ChildProcess,
-  tipo: T,
-  timeoutMs: number,
-): Promise<Extract<MensajeHijo, { tipo: T }>> {
-  return new Promise((resolve, reject) => {
-    const limite = setTimeout(() => {
-      hijo.off('message', alMensaje);
-      reject(new Error(`the board process sent no "${tipo}" in ${timeoutMs} ms`));
-    }, timeoutMs);
-    const alMensaje = (m: MensajeHijo) => {
-      if (m.tipo !== tipo) return;
-      clearTimeout(limite);
-      hijo.off('message', alMensaje);
-      resolve(m as Extract<MensajeHijo, { tipo: T }>);
-    };
-    hijo.on('message', alMensaje);
-  });
 }
 
 const f1 = (n: number) => n.toFixed(1);
@@ -176,22 +146,7 @@ export async function soakChromium(
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
     const deviceId = 'SOAK-CHROMIUM-1';
-    const enrolada = await enrollScreen(sim, deviceId);
-    const config: ConfigHijo = {
-      settings: {
-        endpoints: boardEndpoints(sim),
-        updateServer: sim.urls.update,
-        displayPort: 8080,
-        dataDir: '/datos-no-usados',
-      },
-      deviceId,
-      sesion: enrolada.session,
-    };
-    hijo = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(AQUI, 'tableroHijo.ts'), JSON.stringify(config)],
-      { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
-    );
+    hijo = await lanzarTableroHijo(sim, deviceId);
     const { url } = await esperarMensaje(hijo, 'listo', 30_000);
     const pidNucleo = hijo.pid!;
 

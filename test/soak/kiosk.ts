@@ -14,7 +14,7 @@
  *
  * Budget, at every sample: the Chromium tree within 450 MiB PSS.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,14 +23,12 @@ import { parseArgs } from 'node:util';
 import { holdToBudget } from '../../bench/budget.js';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import { LOW_MEMORY_ARGS, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import { captureConsole } from '../../src/utils/consola.js';
 import { conectarCdp, destinos, puertoDeDepuracion, volcadoDeMemoria, type Cdp } from './cdp.js';
 import { arbolDeProcesos, memoriaDe, tipoDeProcesoChromium } from './memoria.js';
-import type { ConfigHijo, MensajeHijo } from './tableroHijo.js';
+import { esperarMensaje, inicioDelSimulador, lanzarTableroHijo } from './procesoTablero.js';
 
-const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const MiB = 1024 * 1024;
 const BUDGET_PSS_MIB = 450;
 /** The allocators printed in a row; the rest are in the JSON. */
@@ -49,31 +47,6 @@ export interface MuestraKiosk {
   ocupadoMsPorS: number;
   rssNucleoMiB: number;
   reinicios: number;
-}
-
-function esperarMensaje<T extends MensajeHijo['tipo']>(
-  hijo: ChildProcess,
-  tipo: T,
-  timeoutMs: number,
-): Promise<Extract<MensajeHijo, { tipo: T }>> {
-  return new Promise((resolve, reject) => {
-    const limite = setTimeout(() => reject(new Error(`no "${tipo}" from the board`)), timeoutMs);
-    const alMensaje = (m: MensajeHijo) => {
-      if (m.tipo !== tipo) return;
-      clearTimeout(limite);
-      hijo.off('message', alMensaje);
-      resolve(m as Extract<MensajeHijo, { tipo: T }>);
-    };
-    hijo.on('message', alMensaje);
-  });
-}
-
-/** A local time inside the simulator's draw day that leaves room for the run. */
-function inicioDelSimulador(minutos: number): number {
-  const d = new Date();
-  const tarde = minutos <= 7 * 60;
-  d.setHours(tarde ? 14 : 8, tarde ? 31 : 1, 0, 0);
-  return d.getTime();
 }
 
 export async function soakKiosk(
@@ -96,22 +69,7 @@ export async function soakKiosk(
   const conexiones: Cdp[] = [];
   try {
     const deviceId = 'SOAK-KIOSK-1';
-    const enrolada = await enrollScreen(sim, deviceId);
-    const config: ConfigHijo = {
-      settings: {
-        endpoints: boardEndpoints(sim),
-        updateServer: sim.urls.update,
-        displayPort: 8080,
-        dataDir: '/datos-no-usados',
-      },
-      deviceId,
-      sesion: enrolada.session,
-    };
-    hijo = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(AQUI, 'tableroHijo.ts'), JSON.stringify(config)],
-      { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
-    );
+    hijo = await lanzarTableroHijo(sim, deviceId);
     const { url } = await esperarMensaje(hijo, 'listo', 30_000);
     kiosk = openKiosk({
       url,
