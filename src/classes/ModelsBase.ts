@@ -7,6 +7,7 @@ import {
   asObject,
   ParseError,
   parseJson,
+  readAny,
   readBoolOrNull,
   readIntOrNull,
   readObject,
@@ -14,7 +15,7 @@ import {
   readTextOrNull,
   stringifyJson,
 } from './json.js';
-import type { JsonObject, JsonValue } from './json.js';
+import type { Fields, JsonValue } from './json.js';
 
 /** A JSON text <-> value table; the reverse map (for writing) is built once, on first use. */
 export class EnumValues<T> {
@@ -54,6 +55,17 @@ export const reponseUpdateNombreValues = new EnumValues<ReponseUpdateNombre>({
 
 export const plataformaValues = new EnumValues<Plataforma>({ 'REP.DOM': Plataforma.REP_DOM });
 
+/** The screen's description of itself, as sent. */
+export type VersionNivelJson = {
+  interfaz: string;
+  pos_version: string;
+  codigo_plataforma: string;
+  nivel: string;
+  consorcio: string;
+  consorcio_id: string;
+  terminal: string;
+};
+
 /** The screen's description of itself, sent with the check request. */
 export class VersionNivel {
   readonly interfaz: string;
@@ -64,15 +76,7 @@ export class VersionNivel {
   readonly consorcioId: string;
   readonly terminal: string;
 
-  constructor(fields: {
-    interfaz: string;
-    posVersion: string;
-    codigoPlataforma: string;
-    nivel: string;
-    consorcio: string;
-    consorcioId: string;
-    terminal: string;
-  }) {
+  constructor(fields: Fields<VersionNivel>) {
     this.interfaz = fields.interfaz;
     this.posVersion = fields.posVersion;
     this.codigoPlataforma = fields.codigoPlataforma;
@@ -83,7 +87,7 @@ export class VersionNivel {
   }
 
   static fromJson(json: JsonValue): VersionNivel {
-    const o = asObject(json, 'version_nivel');
+    const o = asObject<VersionNivelJson>(json, 'version_nivel');
     return new VersionNivel({
       interfaz: readRequiredText(o, 'interfaz'),
       posVersion: readRequiredText(o, 'pos_version'),
@@ -95,7 +99,7 @@ export class VersionNivel {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): VersionNivelJson {
     return {
       interfaz: this.interfaz,
       pos_version: this.posVersion,
@@ -113,31 +117,34 @@ export class UpdateParams {
   constructor(readonly versionNivel: VersionNivel) {}
 
   static fromJson(json: JsonValue): UpdateParams {
-    const o = asObject(json, 'UpdateParams');
+    const o = asObject<{ version_nivel: VersionNivelJson }>(json, 'UpdateParams');
     return new UpdateParams(readObject(o, 'version_nivel', VersionNivel.fromJson));
   }
 
-  toJson(): JsonObject {
+  toJson(): { version_nivel: VersionNivelJson } {
     return { version_nivel: this.versionNivel.toJson() };
   }
 }
 
-export interface ServidorFields {
-  id?: number | null;
-  pathFile?: string | null;
-  user?: string | null;
-  password?: string | null;
-  userDownload?: string | null;
-  conexionDownload?: string | null;
-  passwordDownload?: string | null;
-  conexionId?: number | null;
-  nombre?: string | null;
-  ip?: string | null;
-  descripcion?: string | null;
-  createdAt?: string | null;
-  updatedAt?: string | null;
-  onexionId?: number | null;
-}
+/** The server that holds a package, as written: credentials included. */
+export type ServidorJson = {
+  id: number | null;
+  path_file: string | null;
+  user: string | null;
+  password: string | null;
+  user_download: string | null;
+  conexion_download: string | null;
+  password_download: string | null;
+  conexion_id: number | null;
+  nombre: string | null;
+  ip: string | null;
+  descripcion: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  onexion_id: number | null;
+};
+
+export type ServidorFields = Partial<Fields<Servidor>>;
 
 const REDACTED = '<hidden>';
 
@@ -192,7 +199,7 @@ export class Servidor {
   }
 
   static fromJson(json: JsonValue): Servidor {
-    const o = asObject(json, 'servidor');
+    const o = asObject<ServidorJson>(json, 'servidor');
     return new Servidor({
       id: readIntOrNull(o, 'id'),
       pathFile: readTextOrNull(o, 'path_file'),
@@ -211,7 +218,7 @@ export class Servidor {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): ServidorJson {
     return {
       id: this.id,
       path_file: this.pathFile,
@@ -231,16 +238,16 @@ export class Servidor {
   }
 
   /** The record with its credentials masked: what any log or inspection may show. */
-  toRedactedJson(): JsonObject {
+  toRedactedJson(): ServidorJson {
     const json = this.toJson();
-    for (const key of ['user', 'password', 'password_download']) {
+    for (const key of ['user', 'password', 'password_download'] as const) {
       if (json[key] !== null) json[key] = REDACTED;
     }
     return json;
   }
 
   /** Used by JSON.stringify: never the credentials. */
-  toJSON(): JsonObject {
+  toJSON(): ServidorJson {
     return this.toRedactedJson();
   }
 
@@ -253,19 +260,23 @@ export class Servidor {
   }
 }
 
-export interface ReponseUpdateFields {
-  id?: number | null;
-  posVersion?: string | null;
-  fileName?: string | null;
-  nombre?: ReponseUpdateNombre | null;
-  md5?: string | null;
-  soloDescargar?: boolean;
-  plataforma?: Plataforma | null;
-  servidorId?: number | null;
-  servidorInterfazId?: number | null;
-  servidor: Servidor;
-  servidorInterfzId?: number | null;
-}
+/** One package the update server offers, as written. */
+export type ReponseUpdateJson = {
+  id: number | null;
+  pos_version: string | null;
+  file_name: string | null;
+  nombre: string | null;
+  md5: string | null;
+  solo_descargar: boolean;
+  plataforma: string | null;
+  servidor_id: number | null;
+  servidor_interfaz_id: number | null;
+  servidor: ServidorJson;
+  servidor_interfz_id: number | null;
+};
+
+export type ReponseUpdateFields = Partial<Fields<ReponseUpdate>> &
+  Pick<Fields<ReponseUpdate>, 'servidor'>;
 
 /** One package the update server offers. */
 export class ReponseUpdate {
@@ -296,15 +307,15 @@ export class ReponseUpdate {
   }
 
   static fromJson(json: JsonValue): ReponseUpdate {
-    const o = asObject(json, 'ReponseUpdate');
+    const o = asObject<ReponseUpdateJson>(json, 'ReponseUpdate');
     return new ReponseUpdate({
       id: readIntOrNull(o, 'id'),
       posVersion: readTextOrNull(o, 'pos_version'),
       fileName: readTextOrNull(o, 'file_name'),
-      nombre: reponseUpdateNombreValues.read(o['nombre']),
+      nombre: reponseUpdateNombreValues.read(readAny(o, 'nombre')),
       md5: readTextOrNull(o, 'md5'),
       soloDescargar: readBoolOrNull(o, 'solo_descargar') ?? false,
-      plataforma: plataformaValues.read(o['plataforma']),
+      plataforma: plataformaValues.read(readAny(o, 'plataforma')),
       servidorId: readIntOrNull(o, 'servidor_id'),
       servidorInterfazId: readIntOrNull(o, 'servidor_interfaz_id'),
       servidor: readObject(o, 'servidor', Servidor.fromJson),
@@ -312,7 +323,7 @@ export class ReponseUpdate {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): ReponseUpdateJson {
     return {
       id: this.id,
       pos_version: this.posVersion,
@@ -329,10 +340,21 @@ export class ReponseUpdate {
   }
 
   /** Used by JSON.stringify: the server record without its credentials. */
-  toJSON(): JsonObject {
+  toJSON(): ReponseUpdateJson {
     return { ...this.toJson(), servidor: this.servidor.toRedactedJson() };
   }
 }
+
+/** The notification's inner record, as sent. */
+export type TerminalUpdateOkParamsJson = {
+  interfaz: string;
+  servidor_interfaz_id: number | null;
+  pos_version: string | null;
+  version_id: number | null;
+  nivel: string;
+  consorcio_id: string;
+  terminal: string;
+};
 
 /** The notification's inner record. */
 export class TerminalUpdateOkParams {
@@ -344,15 +366,7 @@ export class TerminalUpdateOkParams {
   readonly consorcioId: string;
   readonly terminal: string;
 
-  constructor(fields: {
-    interfaz: string;
-    servidorInterfazId: number | null;
-    posVersion: string | null;
-    versionId: number | null;
-    nivel: string;
-    consorcioId: string;
-    terminal: string;
-  }) {
+  constructor(fields: Fields<TerminalUpdateOkParams>) {
     this.interfaz = fields.interfaz;
     this.servidorInterfazId = fields.servidorInterfazId;
     this.posVersion = fields.posVersion;
@@ -363,7 +377,7 @@ export class TerminalUpdateOkParams {
   }
 
   static fromJson(json: JsonValue): TerminalUpdateOkParams {
-    const o = asObject(json, 'terminal');
+    const o = asObject<TerminalUpdateOkParamsJson>(json, 'terminal');
     return new TerminalUpdateOkParams({
       interfaz: readRequiredText(o, 'interfaz'),
       servidorInterfazId: readIntOrNull(o, 'servidor_interfaz_id'),
@@ -375,7 +389,7 @@ export class TerminalUpdateOkParams {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): TerminalUpdateOkParamsJson {
     return {
       interfaz: this.interfaz,
       servidor_interfaz_id: this.servidorInterfazId,
@@ -393,11 +407,11 @@ export class UpdateOkParams {
   constructor(readonly terminal: TerminalUpdateOkParams) {}
 
   static fromJson(json: JsonValue): UpdateOkParams {
-    const o = asObject(json, 'UpdateOkParams');
+    const o = asObject<{ terminal: TerminalUpdateOkParamsJson }>(json, 'UpdateOkParams');
     return new UpdateOkParams(readObject(o, 'terminal', TerminalUpdateOkParams.fromJson));
   }
 
-  toJson(): JsonObject {
+  toJson(): { terminal: TerminalUpdateOkParamsJson } {
     return { terminal: this.terminal.toJson() };
   }
 }

@@ -7,9 +7,19 @@ import {
   asObject,
   readIntOrNull,
   readTextOrNull,
+  type Fields,
   type JsonObject,
   type JsonValue,
 } from './json.js';
+
+/** One catalogue entry, as written. */
+export type JuegoLoteriaJson = {
+  loteria_id: number | null;
+  loteria_nombre: string | null;
+  juego_id: number | null;
+  juego_nombre: string | null;
+  logo: string | null;
+};
 
 /** One catalogue entry. `logo` is an asset path, empty where the game has none. */
 export class JuegoLoteria {
@@ -19,13 +29,7 @@ export class JuegoLoteria {
   readonly juegoNombre: string | null;
   readonly logo: string | null;
 
-  constructor(init: {
-    loteriaId?: number | null;
-    loteriaNombre?: string | null;
-    juegoId?: number | null;
-    juegoNombre?: string | null;
-    logo?: string | null;
-  }) {
+  constructor(init: Partial<Fields<JuegoLoteria>>) {
     this.loteriaId = init.loteriaId ?? null;
     this.loteriaNombre = init.loteriaNombre ?? null;
     this.juegoId = init.juegoId ?? null;
@@ -34,7 +38,7 @@ export class JuegoLoteria {
   }
 
   static fromJson(json: JsonValue): JuegoLoteria {
-    const o = asObject(json, 'JuegoLoteria');
+    const o = asObject<JuegoLoteriaJson>(json, 'JuegoLoteria');
     return new JuegoLoteria({
       loteriaId: readIntOrNull(o, 'loteria_id'),
       loteriaNombre: readTextOrNull(o, 'loteria_nombre'),
@@ -44,7 +48,7 @@ export class JuegoLoteria {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): JuegoLoteriaJson {
     return {
       loteria_id: this.loteriaId,
       loteria_nombre: this.loteriaNombre,
@@ -117,22 +121,25 @@ export class JuegoLoteriaIdentificador {
   }
 }
 
+/** One section-table entry, as written. */
+export type ConectadoJson = { id: number | null; txt: string | null };
+
 /** One section-table entry. */
 export class Conectado {
   readonly id: number | null;
   readonly txt: string | null;
 
-  constructor(init: { id?: number | null; txt?: string | null }) {
+  constructor(init: Partial<Fields<Conectado>>) {
     this.id = init.id ?? null;
     this.txt = init.txt ?? null;
   }
 
   static fromJson(json: JsonValue): Conectado {
-    const o = asObject(json, 'Conectado');
+    const o = asObject<ConectadoJson>(json, 'Conectado');
     return new Conectado({ id: readIntOrNull(o, 'id'), txt: readTextOrNull(o, 'txt') });
   }
 
-  toJson(): JsonObject {
+  toJson(): ConectadoJson {
     return { id: this.id, txt: this.txt };
   }
 }

@@ -283,8 +283,25 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : typeof value;
 }
 
+declare const writtenAs: unique symbol;
+
+/**
+ * A JSON object read as the record whose written form is `T` (the type its `toJson` returns): the
+ * readers below then take only `T`'s keys, so the reader and the writer of a record cannot drift
+ * apart on a key's name without the compiler saying so. A plain `JsonObject` takes any key.
+ */
+export type JsonObjectOf<T> = JsonObject & { readonly [writtenAs]?: T };
+
+/** The keys a reader may ask of a record written as `T`; of a plain object, any. */
+type KeyOf<T> = NoInfer<unknown extends T ? string : keyof T & string>;
+
+/** A record's fields as its constructor takes them: every member that is not a method. */
+export type Fields<C> = {
+  [K in keyof C as C[K] extends (...args: never[]) => unknown ? never : K]: C[K];
+};
+
 /** Requires a JSON object; `what` names it in the failure. */
-export function asObject(value: unknown, what: string): JsonObject {
+export function asObject<T = JsonObject>(value: unknown, what: string): JsonObjectOf<T> {
   if (!isJsonObject(value))
     throw new ParseError(`${what}: expected an object, got ${describe(value)}`);
   return value;
@@ -312,7 +329,7 @@ function toInteger(value: unknown): number | null {
   return null;
 }
 
-export function readIntOrNull(json: JsonObject, key: string): number | null {
+export function readIntOrNull<T>(json: JsonObjectOf<T>, key: KeyOf<T>): number | null {
   const v = get(json, key);
   if (v === null) return null;
   const n = toInteger(v);
@@ -320,19 +337,19 @@ export function readIntOrNull(json: JsonObject, key: string): number | null {
   return n;
 }
 
-export function readTextOrNull(json: JsonObject, key: string): string | null {
+export function readTextOrNull<T>(json: JsonObjectOf<T>, key: KeyOf<T>): string | null {
   const v = get(json, key);
   if (v === null || typeof v === 'string') return v;
   throw new ParseError(`"${key}": expected a text, got ${describe(v)}`);
 }
 
-export function readBoolOrNull(json: JsonObject, key: string): boolean | null {
+export function readBoolOrNull<T>(json: JsonObjectOf<T>, key: KeyOf<T>): boolean | null {
   const v = get(json, key);
   if (v === null || typeof v === 'boolean') return v;
   throw new ParseError(`"${key}": expected a boolean, got ${describe(v)}`);
 }
 
-export function readRequiredText(json: JsonObject, key: string): string {
+export function readRequiredText<T>(json: JsonObjectOf<T>, key: KeyOf<T>): string {
   const v = readTextOrNull(json, key);
   if (v === null) throw new ParseError(`"${key}": required text is missing`);
   return v;
@@ -342,7 +359,7 @@ export function readRequiredText(json: JsonObject, key: string): string {
 let lastFechaHora: { text: string; value: FechaHora | null } = { text: '', value: null };
 
 /** A required date-time text, parsed. */
-export function readFechaHora(json: JsonObject, key: string): FechaHora {
+export function readFechaHora<T>(json: JsonObjectOf<T>, key: KeyOf<T>): FechaHora {
   const text = readRequiredText(json, key);
   if (lastFechaHora.text !== text) lastFechaHora = { text, value: FechaHora.tryParse(text) };
   const f = lastFechaHora.value;
@@ -351,7 +368,7 @@ export function readFechaHora(json: JsonObject, key: string): FechaHora {
 }
 
 /** Any JSON value, held as received (absent reads as null). */
-export function readAny(json: JsonObject, key: string): JsonValue {
+export function readAny<T>(json: JsonObjectOf<T>, key: KeyOf<T>): JsonValue {
   return get(json, key) as JsonValue;
 }
 
@@ -367,12 +384,12 @@ function readList(json: JsonObject, key: string, required: boolean): unknown[] |
 }
 
 /** A required list, copied element by element as received. */
-export function readRequiredList(json: JsonObject, key: string): JsonValue[] {
+export function readRequiredList<T>(json: JsonObjectOf<T>, key: KeyOf<T>): JsonValue[] {
   return [...(readList(json, key, true) as JsonValue[])];
 }
 
 /** A list of texts: required, or empty when absent or null if `required` is false. */
-export function readTextList(json: JsonObject, key: string, required: boolean): string[] {
+export function readTextList<T>(json: JsonObjectOf<T>, key: KeyOf<T>, required: boolean): string[] {
   const list = readList(json, key, required) ?? [];
   return list.map((e, i) => {
     if (typeof e !== 'string') {
@@ -383,9 +400,9 @@ export function readTextList(json: JsonObject, key: string, required: boolean): 
 }
 
 /** A list of records, each element an object read by `fromJson`. */
-export function readObjectList<T>(
-  json: JsonObject,
-  key: string,
+export function readObjectList<T, R = JsonObject>(
+  json: JsonObjectOf<R>,
+  key: KeyOf<R>,
   required: boolean,
   fromJson: (o: JsonObject) => T,
 ): T[] {
@@ -402,7 +419,11 @@ export function readObjectList<T>(
 }
 
 /** Runs `fromJson` on a value that must be an object, naming the key on failure. */
-export function readObject<T>(json: JsonObject, key: string, fromJson: (o: JsonObject) => T): T {
+export function readObject<T, R = JsonObject>(
+  json: JsonObjectOf<R>,
+  key: KeyOf<R>,
+  fromJson: (o: JsonObject) => T,
+): T {
   const o = asObject(get(json, key), `"${key}"`);
   try {
     return fromJson(o);

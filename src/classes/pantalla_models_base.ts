@@ -17,7 +17,7 @@ import {
   readTextList,
   readTextOrNull,
   stringifyJson,
-  type JsonObject,
+  type Fields,
   type JsonValue,
 } from './json.js';
 import { parseJsonInPieces } from './jsonPieces.js';
@@ -30,12 +30,7 @@ export class Juego {
   /** Drawn numbers in draw order. */
   readonly resultados: string[];
 
-  constructor(init: {
-    juego?: string | null;
-    prefijo?: string | null;
-    id?: number | null;
-    resultados?: string[];
-  }) {
+  constructor(init: Partial<Fields<Juego>>) {
     this.juego = init.juego ?? null;
     this.prefijo = init.prefijo ?? null;
     this.id = init.id ?? null;
@@ -43,7 +38,7 @@ export class Juego {
   }
 
   static fromJson(json: JsonValue): Juego {
-    const o = asObject(json, 'Juego');
+    const o = asObject<JuegoJson>(json, 'Juego');
     return new Juego({
       juego: readTextOrNull(o, 'juego'),
       prefijo: readTextOrNull(o, 'prefijo'),
@@ -74,16 +69,10 @@ export class LoteriaSorteo {
   readonly juegoId: number | null;
   readonly fechaDateTime: FechaHora;
 
-  constructor(init: {
-    automatico?: boolean | null;
-    fecha?: string | null;
-    nombre?: string | null;
-    numero?: number | null;
-    hora?: string | null;
-    resultado: string[];
-    juegoId?: number | null;
-    fechaDateTime: FechaHora;
-  }) {
+  constructor(
+    init: Partial<Fields<LoteriaSorteo>> &
+      Pick<Fields<LoteriaSorteo>, 'resultado' | 'fechaDateTime'>,
+  ) {
     this.automatico = init.automatico ?? null;
     this.fecha = init.fecha ?? null;
     this.nombre = init.nombre ?? null;
@@ -95,7 +84,7 @@ export class LoteriaSorteo {
   }
 
   static fromJson(json: JsonValue): LoteriaSorteo {
-    const o = asObject(json, 'LoteriaSorteo');
+    const o = asObject<LoteriaSorteoJson>(json, 'LoteriaSorteo');
     return new LoteriaSorteo({
       automatico: readBoolOrNull(o, 'automatico'),
       fecha: readTextOrNull(o, 'fecha'),
@@ -153,6 +142,16 @@ export class LoteriaSorteo {
   }
 }
 
+/** A lottery of the synchronisation payload, as written. */
+export type LoteriaJson = {
+  id: number | null;
+  nombre: string | null;
+  iniciales: string | null;
+  juegos: JuegoJson[];
+  sorteos: LoteriaSorteoJson[];
+  repartideras: JsonValue[];
+};
+
 /** One lottery with its games and draws. */
 export class Loteria {
   readonly id: number | null;
@@ -164,14 +163,9 @@ export class Loteria {
   /** Carried as received; nothing reads the elements. */
   readonly repartideras: JsonValue[];
 
-  constructor(init: {
-    id?: number | null;
-    nombre?: string | null;
-    iniciales?: string | null;
-    juegos: Juego[];
-    sorteos: LoteriaSorteo[];
-    repartideras: JsonValue[];
-  }) {
+  constructor(
+    init: Partial<Fields<Loteria>> & Pick<Fields<Loteria>, 'juegos' | 'sorteos' | 'repartideras'>,
+  ) {
     this.id = init.id ?? null;
     this.nombre = init.nombre ?? null;
     this.iniciales = init.iniciales ?? null;
@@ -181,7 +175,7 @@ export class Loteria {
   }
 
   static fromJson(json: JsonValue): Loteria {
-    const o = asObject(json, 'Loteria');
+    const o = asObject<LoteriaJson>(json, 'Loteria');
     return new Loteria({
       id: readIntOrNull(o, 'id'),
       nombre: readTextOrNull(o, 'nombre'),
@@ -192,7 +186,7 @@ export class Loteria {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): LoteriaJson {
     return {
       id: this.id,
       nombre: this.nombre,
@@ -203,6 +197,17 @@ export class Loteria {
     };
   }
 }
+
+/** An upcoming draw of the synchronisation payload, as written (`id` as it came). */
+export type ResponseSincronizarSorteoJson = {
+  id: JsonValue;
+  loteria_id: number | null;
+  hora_cierre: string | null;
+  automatico: boolean | null;
+  hora_sorteo: string | null;
+  numero: number | null;
+  juego_id: number | null;
+};
 
 /** One upcoming draw of the day's schedule. */
 export class ResponseSincronizarSorteo {
@@ -251,7 +256,7 @@ export class ResponseSincronizarSorteo {
   }
 
   static fromJson(json: JsonValue): ResponseSincronizarSorteo {
-    const o = asObject(json, 'ResponseSincronizarSorteo');
+    const o = asObject<ResponseSincronizarSorteoJson>(json, 'ResponseSincronizarSorteo');
     return new ResponseSincronizarSorteo({
       id: readAny(o, 'id'),
       loteriaId: readIntOrNull(o, 'loteria_id'),
@@ -263,7 +268,7 @@ export class ResponseSincronizarSorteo {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): ResponseSincronizarSorteoJson {
     return {
       id: this.id,
       loteria_id: this.loteriaId,
@@ -276,6 +281,13 @@ export class ResponseSincronizarSorteo {
   }
 }
 
+/** The synchronisation payload, as written. */
+export type ResponseSincronizarJson = {
+  fecha_hora: string | null;
+  loterias: LoteriaJson[];
+  sorteos: ResponseSincronizarSorteoJson[];
+};
+
 /** The synchronisation payload. */
 export class ResponseSincronizar {
   readonly fechaHora: string | null;
@@ -283,18 +295,17 @@ export class ResponseSincronizar {
   /** Upcoming draws in the server's order (not sorted). */
   readonly sorteos: ResponseSincronizarSorteo[];
 
-  constructor(init: {
-    fechaHora?: string | null;
-    loterias: Loteria[];
-    sorteos: ResponseSincronizarSorteo[];
-  }) {
+  constructor(
+    init: Partial<Fields<ResponseSincronizar>> &
+      Pick<Fields<ResponseSincronizar>, 'loterias' | 'sorteos'>,
+  ) {
     this.fechaHora = init.fechaHora ?? null;
     this.loterias = init.loterias;
     this.sorteos = init.sorteos;
   }
 
   static fromJson(json: JsonValue): ResponseSincronizar {
-    const o = asObject(json, 'ResponseSincronizar');
+    const o = asObject<ResponseSincronizarJson>(json, 'ResponseSincronizar');
     return new ResponseSincronizar({
       fechaHora: readTextOrNull(o, 'fecha_hora'),
       loterias: readObjectList(o, 'loterias', true, Loteria.fromJson),
@@ -302,7 +313,7 @@ export class ResponseSincronizar {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): ResponseSincronizarJson {
     return {
       fecha_hora: this.fechaHora,
       loterias: this.loterias.map((l) => l.toJson()),
@@ -341,15 +352,9 @@ export class SorteoPremiadoModel {
   readonly fecha: FechaHora;
   readonly automatico: boolean | null;
 
-  constructor(init: {
-    numero?: string | null;
-    nombre?: string | null;
-    hora?: string | null;
-    juegos?: Juego[];
-    loteriaId?: number | null;
-    fecha: FechaHora;
-    automatico?: boolean | null;
-  }) {
+  constructor(
+    init: Partial<Fields<SorteoPremiadoModel>> & Pick<Fields<SorteoPremiadoModel>, 'fecha'>,
+  ) {
     this.numero = init.numero ?? null;
     this.nombre = init.nombre ?? null;
     this.hora = init.hora ?? null;
@@ -360,7 +365,7 @@ export class SorteoPremiadoModel {
   }
 
   static fromJson(json: JsonValue): SorteoPremiadoModel {
-    const o = asObject(json, 'SorteoPremiadoModel');
+    const o = asObject<SorteoPremiadoJson>(json, 'SorteoPremiadoModel');
     return new SorteoPremiadoModel({
       numero: readTextOrNull(o, 'numero'),
       nombre: readTextOrNull(o, 'nombre'),

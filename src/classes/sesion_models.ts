@@ -4,7 +4,7 @@
  */
 import {
   asObject,
-  type JsonObject,
+  type JsonObjectOf,
   type JsonValue,
   parseJson,
   ParseError,
@@ -16,6 +16,9 @@ import {
 
 const inspect = Symbol.for('nodejs.util.inspect.custom');
 
+/** The session as the server issues it and the store keeps it. */
+export type EstadoActivacionJson = { token: string | null; iv: string | null };
+
 export class EstadoActivacionModelo {
   readonly token: string | null;
   readonly iv: string | null;
@@ -26,7 +29,7 @@ export class EstadoActivacionModelo {
   }
 
   static fromJson(json: JsonValue): EstadoActivacionModelo {
-    const o = asObject(json, 'EstadoActivacionModelo');
+    const o = asObject<EstadoActivacionJson>(json, 'EstadoActivacionModelo');
     return new EstadoActivacionModelo({
       token: secret(o, 'token', readTextOrNull),
       iv: secret(o, 'iv', readTextOrNull),
@@ -37,7 +40,7 @@ export class EstadoActivacionModelo {
     return EstadoActivacionModelo.fromJson(parseJson(text));
   }
 
-  toJson(): { token: string | null; iv: string | null } {
+  toJson(): EstadoActivacionJson {
     return { token: this.token, iv: this.iv };
   }
 
@@ -55,14 +58,15 @@ export class EstadoActivacionModelo {
   }
 }
 
-export interface ConexionServerFields {
+/** The real-time server's connection data, as written: its keys are the record's own. */
+export type ConexionServerFields = {
   host: string;
   puerto: number;
   usuario: string;
   password: string;
   protocolo: string;
   token: string;
-}
+};
 
 export class ConexionServerModel implements ConexionServerFields {
   readonly host: string;
@@ -83,7 +87,7 @@ export class ConexionServerModel implements ConexionServerFields {
 
   /** Every key is required with its type; a failure never quotes the password or the token. */
   static fromJson(json: JsonValue): ConexionServerModel {
-    const o = asObject(json, 'ConexionServerModel');
+    const o = asObject<ConexionServerFields>(json, 'ConexionServerModel');
     const puerto = readIntOrNull(o, 'puerto');
     if (puerto === null) throw new ParseError('"puerto": required integer is missing');
     // Without a host or a port there is no broker to go to; a client library would guess one
@@ -133,7 +137,11 @@ export class ConexionServerModel implements ConexionServerFields {
 }
 
 /** Reads a secret key; on failure names the key but never quotes the value, which may be the secret. */
-function secret<T>(o: JsonObject, key: string, read: (o: JsonObject, key: string) => T): T {
+function secret<V, R>(
+  o: JsonObjectOf<R>,
+  key: keyof R & string,
+  read: (o: JsonObjectOf<R>, key: keyof R & string) => V,
+): V {
   try {
     return read(o, key);
   } catch (error) {

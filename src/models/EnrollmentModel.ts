@@ -7,10 +7,6 @@ import { PantallaNoProvisionadaError, type ZafralUtil } from '../controllers/Zaf
 import type { AuthModel } from './AuthModel.js';
 import type { Route } from '../shared/displayState.js';
 
-/** Which screen the renderer shows. */
-/** The screen the board shows: the state stream's route, under the same names. */
-export type Ruta = Route;
-
 export const ENROLLMENT_RETRY_MS = 3000;
 /** Retries while the server cannot be reached: the first pause and the longest. */
 export const ENROLLMENT_RETRY_BACKOFF_MS = { inicialMs: 3000, maximaMs: 60_000 } as const;
@@ -106,7 +102,7 @@ export interface RouterModelOptions extends ActivationModelOptions {
  * notification of the session model. A screen chosen again keeps its state.
  */
 export class RouterModel extends ChangeNotifier {
-  ruta: Ruta = 'splash';
+  ruta: Route = 'splash';
   /** The enrollment screen's model while that screen is shown. */
   activacion: ActivationModel | null = null;
 
@@ -144,7 +140,7 @@ export class RouterModel extends ChangeNotifier {
   }
 
   private elegir(): void {
-    const ruta: Ruta = this.options.auth.activado === true ? 'main' : 'activation';
+    const ruta: Route = this.options.auth.activado === true ? 'main' : 'activation';
     if (ruta === this.ruta) return;
     this.ruta = ruta;
     if (ruta === 'activation') {

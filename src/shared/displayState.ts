@@ -14,8 +14,9 @@ import type { RendererStatus } from './heartbeat.js';
 export const EVENTS_PATH = '/events';
 export const STATUS_PATH = '/status';
 
-/** Which screen the router shows. */
-export type Route = 'splash' | 'activation' | 'main';
+/** The screens the router shows: the one route vocabulary of the core, the page and the status. */
+export const ROUTES = ['splash', 'activation', 'main'] as const;
+export type Route = (typeof ROUTES)[number];
 
 /** A game, as `Juego.toJson` writes it. */
 export type JuegoJson = {

@@ -5,7 +5,7 @@
  * is gone or stuck. The core counts a beat as live only when its frame count moved (or it comes
  * from a new page); the kiosk supervisor restarts the browser when live beats stop.
  */
-import type { Route } from './displayState.js';
+import { ROUTES, type Route } from './displayState.js';
 
 export const HEARTBEAT_PATH = '/heartbeat';
 /** How often the page beats. */
@@ -58,7 +58,6 @@ export class HeartbeatError extends Error {
   }
 }
 
-const ROUTES: readonly Route[] = ['splash', 'activation', 'main'];
 const PAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function isInteger(v: unknown, min: number): v is number {

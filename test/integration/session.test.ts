@@ -5,7 +5,8 @@ import { enrollScreen } from '../../sim/testing.js';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { HttpClientAPI } from '../../src/controllers/HttpClientAPI.js';
 import { AuthModel } from '../../src/models/AuthModel.js';
-import { RouterModel, type Ruta } from '../../src/models/EnrollmentModel.js';
+import { RouterModel } from '../../src/models/EnrollmentModel.js';
+import type { Route } from '../../src/shared/displayState.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
 import type { Settings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
@@ -31,7 +32,7 @@ class Board {
   readonly auth: AuthModel;
   readonly router: RouterModel;
   readonly awards: SorteoPremiadoModel[] = [];
-  readonly routes: Ruta[] = [];
+  readonly routes: Route[] = [];
 
   constructor(
     pantalla: string,
