@@ -158,16 +158,18 @@ function duracion(ms: number): string {
   return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
 }
 
-/** Starts the kiosk, or prints how to open the display and returns null. */
-export function openKiosk(options: KioskOptions): Kiosk | null {
-  const host = options.host ?? systemBrowserHost;
-  const clock = options.clock ?? systemClock;
-  const policy = options.policy ?? DEFAULT_RESTART_POLICY;
-  const watchdog = options.watchdog ?? DEFAULT_WATCHDOG_POLICY;
-  const heartbeat = options.heartbeat ?? null;
+/** What a kiosk runs: the browser, its command line, and the address it says it shows. */
+interface Launch {
+  executable: string;
+  args: string[];
+  /** The address without its fragment, which holds the page's heartbeat key. */
+  shown: string;
+}
+
+/** The browser and its command line, or null (said on the console) when none can be shown. */
+function prepareLaunch(options: KioskOptions, host: BrowserHost): Launch | null {
   const headless = options.headless ?? false;
   const executable = findChromium(host, options.chromium);
-  // The address without its fragment, which holds the page's heartbeat key.
   const shown = options.url.split('#')[0]!;
   if ((!headless && !host.hasGraphicalDisplay()) || executable === null) {
     const why = executable === null ? 'no Chromium found' : 'no graphical display';
@@ -179,171 +181,219 @@ export function openKiosk(options: KioskOptions): Kiosk | null {
     headless,
     args: options.extraArgs ?? [],
   });
-  const topeTexto = `${policy.maxInWindow} restarts in the last ${duracion(policy.windowMs)} are the most allowed`;
-  // Monotonic times of every restart, for the cap.
-  const restarts: number[] = [];
-  let proceso: BrowserProcess | null = null;
-  let launchedAt = 0;
-  let relaunch: TimerHandle | null = null;
-  let check: TimerHandle | null = null;
-  let escalation: TimerHandle | null = null;
-  let killedForSilence = false;
-  let capLogged = false;
-  let closing: Promise<void> | null = null;
-  let launches = 0;
-  let exited: (() => void) | null = null;
-  let problem: string | null = null;
-  const retryMs = options.retryMs ?? KIOSK_RETRY_MS;
+  return { executable, args, shown };
+}
 
-  // Nothing here may end the core: a profile that cannot be written (a data folder remounted
-  // read-only, or not the board's) leaves the board running without its browser, and tried later.
-  const unavailable = (why: string) => {
-    if (why !== problem) {
-      debugPrint(`KIOSK:: ${why}; running without the kiosk, trying again in ${duracion(retryMs)}`);
-    }
-    problem = why;
-    relaunch = clock.setTimeout(launch, retryMs);
-  };
+/** Starts the kiosk, or prints how to open the display and returns null. */
+export function openKiosk(options: KioskOptions): Kiosk | null {
+  const host = options.host ?? systemBrowserHost;
+  const launch = prepareLaunch(options, host);
+  if (launch === null) return null;
+  const kiosk = new SupervisedKiosk(options, host, launch);
+  endOrphanThenStart(host, options.profileDir, () => kiosk.start());
+  return kiosk;
+}
 
-  const launch = () => {
-    relaunch = null;
-    if (closing !== null) return;
+/** A browser a dead board left on this profile would take the new one's page and keep it. */
+function endOrphanThenStart(host: BrowserHost, profileDir: string, start: () => void): void {
+  if (!host.endOrphan) return start();
+  host.endOrphan(profileDir).then(
+    (pid) => {
+      if (pid !== null) {
+        debugPrint(
+          `KIOSK:: ended browser ${pid}, left running on this profile by an earlier board`,
+        );
+      }
+      start();
+    },
+    () => start(),
+  );
+}
+
+/** The kiosk's browser, started again when it exits and restarted when its page goes silent. */
+class SupervisedKiosk implements Kiosk {
+  readonly executable: string;
+  private launchCount = 0;
+  private problemNow: string | null = null;
+  private readonly clock: Clock;
+  private readonly policy: RestartPolicy;
+  private readonly watchdog: WatchdogPolicy;
+  private readonly heartbeat: HeartbeatSource | null;
+  private readonly retryMs: number;
+  private readonly capText: string;
+  /** Monotonic times of every restart, for the cap. */
+  private readonly restartTimes: number[] = [];
+  private proceso: BrowserProcess | null = null;
+  private launchedAt = 0;
+  private relaunch: TimerHandle | null = null;
+  private check: TimerHandle | null = null;
+  private escalation: TimerHandle | null = null;
+  private killedForSilence = false;
+  private capLogged = false;
+  private closing: Promise<void> | null = null;
+  private exited: (() => void) | null = null;
+
+  constructor(
+    private readonly options: KioskOptions,
+    private readonly host: BrowserHost,
+    private readonly run: Launch,
+  ) {
+    this.executable = run.executable;
+    this.clock = options.clock ?? systemClock;
+    this.policy = options.policy ?? DEFAULT_RESTART_POLICY;
+    this.watchdog = options.watchdog ?? DEFAULT_WATCHDOG_POLICY;
+    this.heartbeat = options.heartbeat ?? null;
+    this.retryMs = options.retryMs ?? KIOSK_RETRY_MS;
+    this.capText = `${this.policy.maxInWindow} restarts in the last ${duracion(this.policy.windowMs)} are the most allowed`;
+  }
+
+  get launches(): number {
+    return this.launchCount;
+  }
+
+  get restarts(): number {
+    return this.launchCount - 1;
+  }
+
+  get problem(): string | null {
+    return this.problemNow;
+  }
+
+  get running(): boolean {
+    return this.proceso !== null;
+  }
+
+  get pid(): number | null {
+    return this.proceso?.pid ?? null;
+  }
+
+  start(): void {
+    if (this.closing !== null) return;
+    this.launch();
+    if (this.problemNow === null)
+      debugPrint(`KIOSK:: ${this.executable} showing ${this.run.shown}`);
+  }
+
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((resolve) => {
+      this.relaunch?.cancel();
+      this.relaunch = null;
+      this.check?.cancel();
+      this.check = null;
+      const p = this.proceso;
+      if (p === null) return resolve();
+      this.exited = () => {
+        this.escalation?.cancel();
+        this.escalation = null;
+        resolve();
+      };
+      p.kill('SIGTERM');
+      this.escalation = this.clock.setTimeout(() => p.kill('SIGKILL'), CLOSE_GRACE_MS);
+    });
+    return this.closing;
+  }
+
+  private launch(): void {
+    this.relaunch = null;
+    if (this.closing !== null) return;
+    const { profileDir } = this.options;
     try {
-      host.prepareProfile(options.profileDir);
+      this.host.prepareProfile(profileDir);
     } catch (error) {
-      return unavailable(
-        `the browser profile ${options.profileDir} cannot be written (${codeOf(error)})`,
+      return this.unavailable(
+        `the browser profile ${profileDir} cannot be written (${codeOf(error)})`,
       );
     }
     let p: BrowserProcess;
     try {
-      p = host.launch(executable, args);
+      p = this.host.launch(this.executable, this.run.args);
     } catch (error) {
-      return unavailable(`the browser cannot be started (${codeOf(error)})`);
+      return this.unavailable(`the browser cannot be started (${codeOf(error)})`);
     }
-    if (problem !== null) debugPrint('KIOSK:: the browser can be started again');
-    problem = null;
-    launches++;
-    launchedAt = clock.monotonic();
-    killedForSilence = false;
-    proceso = p;
-    p.onExit((code, signal) => onExit(code, signal));
-    scheduleCheck();
-  };
+    if (this.problemNow !== null) debugPrint('KIOSK:: the browser can be started again');
+    this.problemNow = null;
+    this.launchCount++;
+    this.launchedAt = this.clock.monotonic();
+    this.killedForSilence = false;
+    this.proceso = p;
+    p.onExit((code, signal) => this.onExit(code, signal));
+    this.scheduleCheck();
+  }
 
-  const scheduleCheck = () => {
-    if (heartbeat !== null) check = clock.setTimeout(look, watchdog.checkEveryMs);
-  };
+  // Nothing here may end the core: a profile that cannot be written (a data folder remounted
+  // read-only, or not the board's) leaves the board running without its browser, and tried later.
+  private unavailable(why: string): void {
+    if (why !== this.problemNow) {
+      debugPrint(
+        `KIOSK:: ${why}; running without the kiosk, trying again in ${duracion(this.retryMs)}`,
+      );
+    }
+    this.problemNow = why;
+    this.relaunch = this.clock.setTimeout(() => this.launch(), this.retryMs);
+  }
 
-  const look = () => {
-    check = null;
-    const p = proceso;
-    if (closing !== null || p === null || heartbeat === null || killedForSilence) return;
-    const now = clock.monotonic();
+  private scheduleCheck(): void {
+    if (this.heartbeat !== null) {
+      this.check = this.clock.setTimeout(() => this.look(), this.watchdog.checkEveryMs);
+    }
+  }
+
+  /** The watchdog's look at the page's heartbeats. */
+  private look(): void {
+    this.check = null;
+    const p = this.proceso;
+    const heartbeat = this.heartbeat;
+    if (this.closing !== null || p === null || heartbeat === null || this.killedForSilence) return;
+    const now = this.clock.monotonic();
     const d = watchdogDecision(
-      { now, launchedAt, lastBeatAt: heartbeat.lastLiveAt(), restarts },
-      watchdog,
-      policy,
+      {
+        now,
+        launchedAt: this.launchedAt,
+        lastBeatAt: heartbeat.lastLiveAt(),
+        restarts: this.restartTimes,
+      },
+      this.watchdog,
+      this.policy,
     );
-    if (d.action === 'keep') return scheduleCheck();
+    if (d.action === 'keep') return this.scheduleCheck();
     const segundos = Math.floor(d.silentForMs / 1000);
     const silencio = d.firstBeat
       ? `no heartbeat from the page ${segundos} s after the browser started`
       : `no heartbeat from the page for ${segundos} s`;
-    if (d.action === 'capped') {
-      // Left on screen meanwhile: a frozen picture is better than none.
-      if (!capLogged) {
-        debugPrint(
-          `KIOSK:: ${silencio}, but ${topeTexto}: restarting it in ${duracion(d.retryInMs)}`,
-        );
-      }
-      capLogged = true;
-      return scheduleCheck();
-    }
+    if (d.action === 'capped') return this.leaveCapped(silencio, d.retryInMs);
     debugPrint(`KIOSK:: ${silencio}; restarting the browser`);
-    capLogged = false;
-    restarts.push(now);
-    killedForSilence = true;
+    this.capLogged = false;
+    this.restartTimes.push(now);
+    this.killedForSilence = true;
     // It may be stuck: no grace, the whole group at once. Its exit starts the fresh one.
     p.kill('SIGKILL');
-  };
-
-  const onExit = (code: number | null, signal: string | null) => {
-    proceso = null;
-    check?.cancel();
-    check = null;
-    if (closing !== null) return exited?.();
-    if (killedForSilence) return launch();
-    const now = clock.monotonic();
-    const capWait = restartAllowedIn(restarts, now, policy);
-    const wait = Math.max(policy.delayMs, capWait);
-    const why = `browser exited (${signal ?? `code ${code}`})`;
-    if (capWait > policy.delayMs) {
-      debugPrint(`KIOSK:: ${why}; ${topeTexto}: starting it again in ${duracion(wait)}`);
-    } else {
-      debugPrint(`KIOSK:: ${why}; starting it again in ${duracion(wait)}`);
-    }
-    capLogged = false;
-    restarts.push(now + wait);
-    relaunch = clock.setTimeout(launch, wait);
-  };
-
-  const start = () => {
-    if (closing !== null) return;
-    launch();
-    if (problem === null) debugPrint(`KIOSK:: ${executable} showing ${shown}`);
-  };
-  if (host.endOrphan) {
-    // A browser a dead board left on this profile would take the new one's page and keep it.
-    host.endOrphan(options.profileDir).then(
-      (pid) => {
-        if (pid !== null) {
-          debugPrint(
-            `KIOSK:: ended browser ${pid}, left running on this profile by an earlier board`,
-          );
-        }
-        start();
-      },
-      () => start(),
-    );
-  } else {
-    start();
   }
 
-  return {
-    executable,
-    get launches() {
-      return launches;
-    },
-    get restarts() {
-      return launches - 1;
-    },
-    get running() {
-      return proceso !== null;
-    },
-    get pid() {
-      return proceso?.pid ?? null;
-    },
-    get problem() {
-      return problem;
-    },
-    close() {
-      closing ??= new Promise<void>((resolve) => {
-        relaunch?.cancel();
-        relaunch = null;
-        check?.cancel();
-        check = null;
-        const p = proceso;
-        if (p === null) return resolve();
-        exited = () => {
-          escalation?.cancel();
-          escalation = null;
-          resolve();
-        };
-        p.kill('SIGTERM');
-        escalation = clock.setTimeout(() => p.kill('SIGKILL'), CLOSE_GRACE_MS);
-      });
-      return closing;
-    },
-  };
+  /** A silent page past the cap is left on screen: a frozen picture is better than none. */
+  private leaveCapped(silencio: string, retryInMs: number): void {
+    if (!this.capLogged) {
+      debugPrint(
+        `KIOSK:: ${silencio}, but ${this.capText}: restarting it in ${duracion(retryInMs)}`,
+      );
+    }
+    this.capLogged = true;
+    this.scheduleCheck();
+  }
+
+  private onExit(code: number | null, signal: string | null): void {
+    this.proceso = null;
+    this.check?.cancel();
+    this.check = null;
+    if (this.closing !== null) return this.exited?.();
+    if (this.killedForSilence) return this.launch();
+    const now = this.clock.monotonic();
+    const capWait = restartAllowedIn(this.restartTimes, now, this.policy);
+    const wait = Math.max(this.policy.delayMs, capWait);
+    const why = `browser exited (${signal ?? `code ${code}`})`;
+    const capped = capWait > this.policy.delayMs ? `; ${this.capText}:` : ';';
+    debugPrint(`KIOSK:: ${why}${capped} starting it again in ${duracion(wait)}`);
+    this.capLogged = false;
+    this.restartTimes.push(now + wait);
+    this.relaunch = this.clock.setTimeout(() => this.launch(), wait);
+  }
 }
