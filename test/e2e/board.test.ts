@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { boardEndpoints } from '../../sim/testing.js';
@@ -17,6 +17,7 @@ import { createLinuxPlatform } from '../../src/platform/linux.js';
 import { loadSettings } from '../../src/settings.js';
 import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { fijarSecciones, type SeccionFija } from '../helpers/seccionFija.js';
 
 const OUT = path.resolve('test-output');
 const SPLASH_MS = 5000;
@@ -108,6 +109,8 @@ describe('the board in Chromium', () => {
   let page: Page;
   let dataDir: string;
   let consola: ConsoleCapture;
+  // The tests that show a section by hand hold it against the timeline's marks.
+  let secciones: SeccionFija;
   let inicioBoard = 0;
   let deviceId = '';
 
@@ -135,9 +138,13 @@ describe('the board in Chromium', () => {
       port: 0,
       comprobarActualizacion: async () => {},
     });
+    secciones = fijarSecciones(board.pantalla);
   }, 60_000);
 
+  afterEach(() => secciones?.soltar());
+
   afterAll(async () => {
+    secciones?.release();
     await browser?.close();
     await board?.close();
     await sim?.close();
@@ -199,7 +206,7 @@ describe('the board in Chromium', () => {
     ['none (-1)', -1],
     ['an id with no view', 150],
   ])('shows the fallback for %s, never a blank area', async (_, id) => {
-    board.pantalla.mostrarSeccion(id);
+    secciones.mostrar(id);
     const area = page.locator(`.area-seccion[data-seccion="${id}"]`);
     await area.waitFor({ timeout: 5000 });
     await expect.poll(() => area.locator('[role="progressbar"]').count()).toBe(1);
@@ -216,7 +223,7 @@ describe('the board in Chromium', () => {
     const ciclo = [101, 102, 0, 2, 1, 10, 11, 104];
     const mostrarTodas = async () => {
       for (const id of ciclo) {
-        board.pantalla.mostrarSeccion(id);
+        secciones.mostrar(id);
         await page.locator(`.area-seccion[data-seccion="${id}"]`).waitFor({ timeout: 5000 });
         await page.waitForTimeout(600); // its pictures load
       }
@@ -235,11 +242,11 @@ describe('the board in Chromium', () => {
     const proxy = await startCuttableProxy(new URL(board.url).port);
     const otra = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     try {
-      board.pantalla.mostrarSeccion(101);
+      secciones.mostrar(101);
       await otra.goto(proxy.url);
       await otra.locator('.area-seccion[data-seccion="101"]').waitFor({ timeout: 5000 });
       proxy.cut(true);
-      board.pantalla.mostrarSeccion(104);
+      secciones.mostrar(104);
       await otra.waitForTimeout(2500);
       // Cut off (and refused while the cut lasts): the page still shows what it had.
       expect(await seccionEnPagina(otra)).toBe('101');
@@ -257,7 +264,7 @@ describe('the board in Chromium', () => {
   it('plays each video section with its own preloaded video, restarting it once it ended', async () => {
     const videoDelArea = () => page.locator('.area-seccion video');
     const seccionDeVideo = async (id: number, archivo: string) => {
-      board.pantalla.mostrarSeccion(id);
+      secciones.mostrar(id);
       await page.locator(`.area-seccion[data-seccion="${id}"] video`).waitFor({ timeout: 10_000 });
       expect(await videoDelArea().evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
         new RegExp(`/assets/video/${archivo}$`),
@@ -313,7 +320,7 @@ describe('the board in Chromium', () => {
     otra.on('console', (m) => lineas.push(m.text()));
     try {
       await otra.clock.install();
-      board.pantalla.mostrarSeccion(201);
+      secciones.mostrar(201);
       await otra.goto(board.url);
       const video = otra.locator('.area-seccion[data-seccion="201"] video');
       await video.waitFor({ timeout: 10_000 });
@@ -343,7 +350,7 @@ describe('the board in Chromium', () => {
   }, 40_000);
 
   it('a reloaded page resumes at the section on screen, without the splash', async () => {
-    board.pantalla.mostrarLISTA();
+    secciones.mostrar(0);
     await page.locator('.area-seccion[data-seccion="0"]').waitFor({ timeout: 5000 });
     await page.reload();
     await page.locator('[data-pantalla="principal"]').waitFor({ timeout: 5000 });
