@@ -15,7 +15,6 @@ import { boardEndpoints } from '../../sim/testing.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { createLinuxPlatform } from '../../src/platform/linux.js';
 import { loadSettings } from '../../src/settings.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 import { fijarSecciones, type SeccionFija } from '../helpers/seccionFija.js';
 
@@ -108,7 +107,6 @@ describe('the board in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let dataDir: string;
-  let consola: ConsoleCapture;
   // The tests that show a section by hand hold it against the timeline's marks.
   let secciones: SeccionFija;
   let inicioBoard = 0;
@@ -118,7 +116,6 @@ describe('the board in Chromium', () => {
     const executablePath = chromiumPath();
     mkdirSync(OUT, { recursive: true });
     await ensureRenderer();
-    consola = captureConsole({ silent: true });
     // Mid-afternoon on the simulator: a day of automatic draws behind, many ahead.
     const startAt = new Date();
     startAt.setHours(14, 31, 0, 0);
@@ -148,7 +145,6 @@ describe('the board in Chromium', () => {
     await browser?.close();
     await board?.close();
     await sim?.close();
-    consola?.release();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 

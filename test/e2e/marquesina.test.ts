@@ -16,7 +16,6 @@ import { startSim, type Sim } from '../../sim/index.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { esperaMaximaEntradaMs } from '../../src/shared/views/secciones/marquesina.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { formatFecha } from '../../src/utils/fecha.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
@@ -54,14 +53,12 @@ let board: BoardHandle;
 let browser: Browser;
 let page: Page;
 let work: string;
-let consola: ConsoleCapture;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-ticker-'));
   await ensureRenderer();
   const executablePath = chromiumPath();
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  consola = captureConsole({ silent: true });
   const deviceId = 'BOARD-E2E-TICKER';
   const { platform } = await enrolledPlatform(sim, deviceId);
   const settings = simSettings(sim, path.join(work, 'data'));
@@ -89,7 +86,6 @@ afterAll(async () => {
   await browser?.close();
   await board?.close();
   await sim?.close();
-  consola?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

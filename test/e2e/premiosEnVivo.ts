@@ -13,7 +13,6 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
 
@@ -33,7 +32,6 @@ export interface Muestra {
 
 let browser: Browser;
 let work: string;
-let consola: ConsoleCapture;
 const abiertos: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
@@ -41,7 +39,6 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   await ensureRenderer();
   const executablePath = chromiumPath();
-  consola = captureConsole({ silent: true });
   browser = await launchChromium(executablePath);
 }, 60_000);
 
@@ -51,7 +48,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  consola?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

@@ -12,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
 import { ultimosSorteosAutomaticos } from '../../src/shared/views/sorteosAutomaticos.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
 
@@ -26,7 +25,6 @@ let board: BoardHandle;
 let browser: Browser;
 let page: Page;
 let work: string;
-let consola: ConsoleCapture;
 const paginaConsola: string[] = [];
 let draw: { at: number; numero: number };
 
@@ -38,7 +36,6 @@ beforeAll(async () => {
   const executablePath = chromiumPath();
 
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  consola = captureConsole({ silent: true });
   const deviceId = 'BOARD-E2E-S1';
   const { platform } = await enrolledPlatform(sim, deviceId);
   const settings = simSettings(sim, path.join(work, 'data'));
@@ -74,7 +71,6 @@ afterAll(async () => {
   await browser?.close();
   await board?.close();
   await sim?.close();
-  consola?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

@@ -13,7 +13,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoteriaSorteo } from '../../src/classes/pantalla_models_base.js';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
 import { startBoard, type BoardHandle } from '../../src/main.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { formatFecha, type FechaHora } from '../../src/utils/fecha.js';
 import { translateDays } from '../../src/utils/translateDays.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
@@ -31,7 +30,6 @@ let board: BoardHandle;
 let browser: Browser;
 let page: Page;
 let work: string;
-let consola: ConsoleCapture;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'board-e2e-resultados-'));
@@ -41,7 +39,6 @@ beforeAll(async () => {
   const executablePath = chromiumPath();
 
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  consola = captureConsole({ silent: true });
   const deviceId = 'BOARD-E2E-S2';
   const { platform } = await enrolledPlatform(sim, deviceId);
   const settings = simSettings(sim, path.join(work, 'data'));
@@ -61,7 +58,6 @@ afterAll(async () => {
   await browser?.close();
   await board?.close();
   await sim?.close();
-  consola?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

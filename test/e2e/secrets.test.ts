@@ -16,12 +16,12 @@ import { startBoard, type BoardHandle } from '../../src/main.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { Route } from '../../src/shared/displayState.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { Logger } from '../../src/utils/Logger.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 import { waitFor } from '../helpers/poll.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { consoleFrom } from '../helpers/console.js';
 
 const DEVICE_ID = 'pantalla-secretos-1';
 const SORTEO = 1;
@@ -71,7 +71,6 @@ async function inicioDelCuerpoDeActualizacion(sim: Sim): Promise<string> {
 let sim: Sim;
 let board: BoardHandle | null = null;
 let browser: Browser | null = null;
-let consola: ConsoleCapture | null = null;
 let lector: LectorEstados | null = null;
 let sondeo: NodeJS.Timeout | null = null;
 let r: Recogido;
@@ -79,7 +78,7 @@ let r: Recogido;
 beforeAll(async () => {
   const executablePath = chromiumPath();
   await ensureRenderer();
-  consola = captureConsole({ silent: true });
+  const desde = consoleFrom();
   const logger: string[] = [];
   vi.spyOn(Logger, 'log').mockImplementation((linea) => void logger.push(linea()));
 
@@ -162,7 +161,10 @@ beforeAll(async () => {
   const sesion = b.global.infoLoginObserver.value;
   if (!registro || !sesion) throw new Error('the screen was never enrolled');
   r = {
-    consola: consola.lines,
+    // Read at each look, so the lines of the tests' own time are searched too.
+    get consola() {
+      return desde.lines();
+    },
     logger,
     stream,
     status,
@@ -195,7 +197,6 @@ afterAll(async () => {
   await browser?.close();
   await board?.close();
   await sim?.close();
-  consola?.release();
   vi.restoreAllMocks();
 });
 

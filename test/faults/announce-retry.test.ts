@@ -9,7 +9,6 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { MAX_ANNOUNCE_RETRY_MS, MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { startGatedAedes, type GatedAedes } from '../helpers/mosquitto.js';
 import { hasta, pausa } from './tablero.js';
@@ -21,13 +20,11 @@ let broker: GatedAedes;
 let server: MqttClient;
 let clock: FakeClock;
 let manager: MqttZafral;
-let consola: ConsoleCapture;
 /** Announcements the server received, and whether it answers the next ones. */
 let anuncios: number;
 let responde: boolean;
 
 beforeEach(async () => {
-  consola = captureConsole({ silent: true });
   broker = await startGatedAedes();
   server = await mqtt.connectAsync({ host: broker.host, port: broker.port, clientId: 'srv' });
   await server.subscribeAsync('terminales', { qos: 1 });
@@ -72,7 +69,6 @@ afterEach(async () => {
   expect(clock.pendingCount).toBe(0);
   await server.endAsync();
   await broker.close();
-  consola.release();
 });
 
 /** Advances the fake clock, then lets the sockets carry what that set off. */

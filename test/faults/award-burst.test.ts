@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
 import { MAXIMO_EN_VIVO } from '../../src/models/datosSorteos.js';
 import { systemClock } from '../../src/platform/systemClock.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 import { arrancarTablero, estado, hasta, pausa, vigilarTick, type Tablero } from './tablero.js';
 
@@ -20,12 +19,10 @@ const LOTE_MS = 50;
 
 let sim: Sim;
 let t: Tablero;
-let consola: ConsoleCapture;
 let pagina: LectorEstados;
 
 beforeAll(async () => {
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  consola = captureConsole({ silent: true });
   t = await arrancarTablero(sim, { deviceId: 'BOARD-BURST-1' });
   await hasta(
     () => estado(t.board),
@@ -46,7 +43,6 @@ afterAll(async () => {
   pagina?.cerrar();
   await t?.board.close();
   await sim?.close();
-  consola?.release();
 });
 
 function premio(n: number): AwardJson {

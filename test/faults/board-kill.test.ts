@@ -19,7 +19,6 @@ import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import type { Sim } from '../../sim/types.js';
 import { openFileStore } from '../../src/platform/store.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
-import { captureConsole } from '../../src/utils/consola.js';
 import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { Rng } from '../fuzz/mutate.js';
 import { createFakeAndroid, type FakeAndroid } from '../helpers/fakeAndroid.js';
@@ -31,6 +30,7 @@ import {
 } from '../helpers/updateFixture.js';
 import type { ConfigTableroAndroid } from './tableroAndroid.js';
 import { pause as pausa } from '../helpers/poll.js';
+import { consoleFrom } from '../helpers/console.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./tableroAndroid.ts', import.meta.url));
@@ -333,10 +333,9 @@ function revisar(carril: Carril, contexto: string, cifras: Cifras): void {
   else if (sesion !== null) carril.sesion = sesion;
 
   // Reopened as the next start opens it: nothing reported, the same values.
-  const consola = captureConsole({ silent: true });
+  const consola = consoleFrom();
   const store = openFileStore(carril.dataDir);
-  consola.release();
-  expect(consola.lines, contexto).toEqual([]);
+  expect(consola.lines(), contexto).toEqual([]);
   expect(store.getString(KEY_TOKEN_AUTH), contexto).toBe(carril.sesion);
 
   const hechos = instalados(carril);

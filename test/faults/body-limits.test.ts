@@ -12,7 +12,6 @@ import {
   MAX_SYNC_BODY_BYTES,
 } from '../../src/controllers/HttpClientAPI.js';
 import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
-import { captureConsole } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { endpointsAt } from '../helpers/endpoints.js';
@@ -80,23 +79,18 @@ describe('answer size limits', () => {
       () => api.getVerificarActivacionPantalla('d'),
     ],
   ])('%s: read at the limit, given up one byte past it', async (_name, limit, json, call) => {
-    const consola = captureConsole({ silent: true });
-    try {
-      body = () => padded(json, limit);
-      expect(await call()).not.toBeNull();
+    body = () => padded(json, limit);
+    expect(await call()).not.toBeNull();
 
-      body = () => padded(json, limit + 1);
-      const past = await call().then(
-        (v) => v,
-        (e: unknown) => e,
-      );
-      if (past instanceof ErrorCodeException) {
-        expect([past.mensaje, past.codigo]).toEqual(['Error de conexion', 0]);
-      } else {
-        expect(past).toBeNull();
-      }
-    } finally {
-      consola.release();
+    body = () => padded(json, limit + 1);
+    const past = await call().then(
+      (v) => v,
+      (e: unknown) => e,
+    );
+    if (past instanceof ErrorCodeException) {
+      expect([past.mensaje, past.codigo]).toEqual(['Error de conexion', 0]);
+    } else {
+      expect(past).toBeNull();
     }
   });
 

@@ -9,7 +9,6 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { Rng } from '../fuzz/mutate.js';
 import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
 import {
@@ -100,11 +99,9 @@ afterAll(() => {
   );
 });
 
-let consola: ConsoleCapture | null = null;
 const cerrar: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const c of cerrar.splice(0).reverse()) await c();
-  consola?.release();
 });
 
 /** The board's acknowledged topics, in a stable order. */
@@ -122,7 +119,6 @@ function archivado(t: Tablero, numero: number): number {
 
 describe.each(Object.keys(BROKERS))('the %s broker killed and restarted 20 times', (nombre) => {
   it('each reconnection renews the handshake and brings back what was drawn meanwhile', async () => {
-    consola = captureConsole({ silent: true });
     const fallos = vigilarFallosSinManejar();
     cerrar.push(async () => fallos.release());
     const deviceId = `CHURN-${nombre.toUpperCase()}`;

@@ -18,7 +18,6 @@ import {
   type Sim,
 } from '../../sim/index.js';
 import type { BoardHandle } from '../../src/main.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { KEY_CODE_ACTIVATION, KEY_TOKEN_AUTH } from '../../src/controllers/ZafralUtil.js';
 import {
   arrancarTablero,
@@ -32,6 +31,7 @@ import {
   type Tablero,
   type VigilanciaTick,
 } from './tablero.js';
+import { consoleLines } from '../helpers/console.js';
 
 // A weekday morning inside the automatic game's hours.
 const START = new Date(2021, 4, 10, 10, 2, 0).getTime();
@@ -368,7 +368,6 @@ describe('every endpoint under every fault', () => {
   it.each(KINDS.map((k, i) => [k.label, k, i] as const))(
     '%s',
     async (_label, kind, i) => {
-      const consola: ConsoleCapture = captureConsole({ silent: true });
       const fallos = vigilarFallosSinManejar();
       const loop = vigilarBucle();
       const inicio = performance.now();
@@ -384,7 +383,7 @@ describe('every endpoint under every fault', () => {
         expect(deEsteTipo.filter((f) => f.ticks > 0).length).toBeGreaterThan(0);
         for (const f of deEsteTipo) expect(f.maxRetrasoTickMs, f.endpoint).toBeLessThan(1000);
         expect(loop.maxMs()).toBeLessThan(1000);
-        const quoted = consola.lines.filter((l) => BODY_MARKS.some((m) => l.includes(m)));
+        const quoted = consoleLines().filter((l) => BODY_MARKS.some((m) => l.includes(m)));
         expect(quoted).toEqual([]);
       } finally {
         bucle.push({
@@ -394,7 +393,6 @@ describe('every endpoint under every fault', () => {
         });
         loop.release();
         fallos.release();
-        consola.release();
       }
     },
     90_000,

@@ -9,7 +9,6 @@ import type { EstadoActivacionModelo } from '../../src/classes/sesion_models.js'
 import { AuthModel } from '../../src/models/AuthModel.js';
 import { RouterModel } from '../../src/models/EnrollmentModel.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -30,10 +29,8 @@ let clock: FakeClock;
 let api: ScriptedApi;
 let auth: AuthModel;
 let router: RouterModel;
-let consola: ConsoleCapture;
 
 beforeEach(() => {
-  consola = captureConsole({ silent: true });
   clock = new FakeClock();
   const platform = createMemoryPlatform({ imei: ID });
   api = new ScriptedApi();
@@ -60,7 +57,6 @@ afterEach(async () => {
   await auth.close();
   // Nothing is left running: no splash retry outlives the model.
   expect(clock.pendingCount).toBe(0);
-  consola.release();
 });
 
 describe('the splash process that ends the enrollment wait', () => {

@@ -11,7 +11,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, LOW_MEMORY_ARGS, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { hasta } from './tablero.js';
 
 interface Informe {
@@ -25,13 +24,11 @@ describe('the kiosk in Chromium', () => {
   let server: http.Server;
   let url = '';
   let informes: Informe[] = [];
-  let consola: ConsoleCapture;
   let kiosk: Kiosk | null = null;
   const perfiles: string[] = [];
 
   beforeAll(async () => {
     if (findChromium(systemBrowserHost) === null) throw new Error('These tests need Chromium');
-    consola = captureConsole({ silent: true });
     server = http.createServer((req, res) => {
       const u = new URL(req.url ?? '/', 'http://x');
       if (u.pathname === '/informe') {
@@ -65,7 +62,6 @@ describe('the kiosk in Chromium', () => {
   afterAll(async () => {
     server?.closeAllConnections();
     await new Promise((resolve) => server?.close(resolve));
-    consola?.release();
     for (const p of perfiles) rmSync(p, { recursive: true, force: true });
   });
 

@@ -21,17 +21,16 @@ import { startSim, type Sim } from '../../sim/index.js';
 import { findChromium, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import type { BoardHandle } from '../../src/main.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { arrancarTablero, estado, hasta, vigilarFallosSinManejar } from './tablero.js';
+import { consoleFrom, type ConsoleSpan } from '../helpers/console.js';
 
 let work = '';
-let consola: ConsoleCapture;
+let consola: ConsoleSpan;
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'board-kiosk-profile-'));
-  consola = captureConsole({ silent: true });
+  consola = consoleFrom();
 });
 afterAll(() => {
-  consola.release();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -147,7 +146,7 @@ describe('a browser profile that cannot be written', () => {
         );
         expect(s.renderer).toMatchObject({ kiosk: true, kioskProblem: problema });
         expect(kiosk.running).toBe(false);
-        expect(consola.lines.filter((l) => l.includes(problema))).toHaveLength(1);
+        expect(consola.lines().filter((l) => l.includes(problema))).toHaveLength(1);
 
         f.arreglar();
         await hasta(
@@ -247,7 +246,7 @@ describe('a browser left running on the profile', () => {
       5000,
     );
     viejo.antes?.();
-    const mark = consola.lines.length;
+    const desde = consoleFrom();
     kiosk = openKiosk({ url: 'http://127.0.0.1:9/', profileDir, chromium: FAKE, headless: true });
     const k = kiosk!;
     await hasta(
@@ -265,14 +264,14 @@ describe('a browser left running on the profile', () => {
         'the old browser to exit',
         2000,
       );
-      expect(consola.lines.slice(mark)).toContain(linea);
+      expect(desde.lines()).toContain(linea);
       // It was ended before the new one started.
-      expect(consola.lines.slice(mark).indexOf(linea)).toBeLessThan(
-        consola.lines.slice(mark).findIndex((l) => l.includes('showing')),
+      expect(desde.lines().indexOf(linea)).toBeLessThan(
+        desde.lines().findIndex((l) => l.includes('showing')),
       );
     } else {
       expect(vive(viejo)).toBe(true);
-      expect(consola.lines.slice(mark).some((l) => l.includes('ended browser'))).toBe(false);
+      expect(desde.lines().some((l) => l.includes('ended browser'))).toBe(false);
     }
   });
 });

@@ -13,9 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeartbeatMonitor } from '../../src/display/heartbeatMonitor.js';
 import { findChromium, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { hasta } from './tablero.js';
+import { consoleFrom, type ConsoleSpan } from '../helpers/console.js';
 
 const CAP = 3;
 const HOUR = 3_600_000;
@@ -41,13 +41,13 @@ describe('the restart cap with Chromium', () => {
   let url = '';
   let loads = 0;
   let profileDir = '';
-  let consola: ConsoleCapture;
+  let consola: ConsoleSpan;
   let kiosk: Kiosk | null = null;
   const clock = new FakeClock();
 
   beforeAll(async () => {
     if (findChromium(systemBrowserHost) === null) throw new Error('These tests need Chromium');
-    consola = captureConsole({ silent: true });
+    consola = consoleFrom();
     profileDir = mkdtempSync(path.join(tmpdir(), 'board-kiosk-cap-'));
     // A page that loads and draws, but never sends a heartbeat.
     server = http.createServer((req, res) => {
@@ -63,11 +63,10 @@ describe('the restart cap with Chromium', () => {
     await kiosk?.close();
     server?.closeAllConnections();
     await new Promise((resolve) => server?.close(resolve));
-    consola?.release();
     if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   });
 
-  const kioskLines = () => consola.lines.filter((l) => l.startsWith('KIOSK::'));
+  const kioskLines = () => consola.lines().filter((l) => l.startsWith('KIOSK::'));
 
   it('restarts a mute page up to the cap, then waits out the hour with one line', async () => {
     kiosk = openKiosk({

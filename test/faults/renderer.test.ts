@@ -17,8 +17,8 @@ import { findChromium } from '../../src/display/kiosk.js';
 import type { BoardHandle } from '../../src/main.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
 import type { Heartbeat } from '../../src/shared/heartbeat.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { arrancarTablero, estado, hasta, pausa, vigilarFallosSinManejar } from './tablero.js';
+import { consoleFrom, type ConsoleSpan } from '../helpers/console.js';
 
 const SILENCIO_MS = 10_000;
 const KILLS = 10;
@@ -74,7 +74,7 @@ describe('the kiosk supervisor with Chromium', () => {
   let sim: Sim;
   let board: BoardHandle;
   let work = '';
-  let consola: ConsoleCapture;
+  let consola: ConsoleSpan;
   const fallos = vigilarFallosSinManejar();
 
   beforeAll(async () => {
@@ -82,7 +82,7 @@ describe('the kiosk supervisor with Chromium', () => {
     work = mkdtempSync(path.join(tmpdir(), 'board-kiosk-faults-'));
     await ensureRenderer();
     const rendererDir = RENDERER_DIR;
-    consola = captureConsole({ silent: true });
+    consola = consoleFrom();
     const startAt = new Date();
     startAt.setHours(14, 31, 0, 0);
     sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: startAt.getTime() });
@@ -110,7 +110,6 @@ describe('the kiosk supervisor with Chromium', () => {
     await board?.close();
     if (pid !== null) expect(procesosDelGrupo(pid)).toEqual([]);
     await sim?.close();
-    consola?.release();
     fallos.release();
     if (work) rmSync(work, { recursive: true, force: true });
   });
@@ -179,7 +178,7 @@ describe('the kiosk supervisor with Chromium', () => {
     const status = await estado(board);
     expect(status.renderer).toMatchObject({ kiosk: true, restarts: kiosk.restarts, route: 'main' });
     expect(status.renderer.lastHeartbeatAgeMs).toBeLessThan(2000);
-    const lineas = consola.lines.filter((l) => l.startsWith('KIOSK:: browser exited (SIGKILL)'));
+    const lineas = consola.lines().filter((l) => l.startsWith('KIOSK:: browser exited (SIGKILL)'));
     expect(lineas).toHaveLength(KILLS);
     cifra(`RENDERER:: recovery after a kill, ms: ${JSON.stringify(resumen(recuperaciones))}`);
     cifra(`RENDERER:: each: ${recuperaciones.join(', ')}`);
@@ -229,7 +228,7 @@ describe('the kiosk supervisor with Chromium', () => {
       });
       const { browser, page } = await conectar();
       try {
-        const lineasAntes = consola.lines.length;
+        const desdeCongelado = consoleFrom();
         // Beats that are not live (frames standing still) must not hold the restart off.
         const regreso = alaVista('fresh page after the freeze', pagina, 30_000);
         const t0 = performance.now();
@@ -242,7 +241,7 @@ describe('the kiosk supervisor with Chromium', () => {
         );
         const reinicio = performance.now();
         const { at } = await regreso;
-        const nuevas = consola.lines.slice(lineasAntes);
+        const nuevas = desdeCongelado.lines();
         expect(nuevas.filter((l) => l.startsWith('KIOSK::'))).toEqual([
           'KIOSK:: no heartbeat from the page for 10 s; restarting the browser',
         ]);

@@ -13,10 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EstadoActivacionModelo } from '../../src/classes/sesion_models.js';
 import { openFileStore } from '../../src/platform/store.js';
-import { captureConsole } from '../../src/utils/consola.js';
 import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { Rng } from '../fuzz/mutate.js';
 import { claveDe, valorDe } from './store-values.js';
+import { consoleFrom } from '../helpers/console.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WRITER = fileURLToPath(new URL('./store-writer.ts', import.meta.url));
@@ -138,10 +138,9 @@ async function carril(rng: Rng, cifras: Cifras): Promise<void> {
     ).toBe(true);
 
     // Reopened, as the next start does: the same values, leftovers cleared, the session readable.
-    const consola = captureConsole({ silent: true });
+    const consola = consoleFrom();
     const store = openFileStore(dir);
-    consola.release();
-    expect(consola.lines, contexto).toEqual([]);
+    expect(consola.lines(), contexto).toEqual([]);
     expect(readdirSync(dir), contexto).toEqual(['store.json']);
     for (const [clave, valor] of Object.entries(enDisco))
       expect(store.getString(clave)).toBe(valor);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   isJsonObject,
   ParseError,
@@ -9,18 +9,11 @@ import { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { ChannelMqtt, type ChannelOwner } from '../../src/models/mqtt/channel_mqtt.js';
 import { EventMqtt } from '../../src/models/mqtt/event_mqtt.js';
 import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { expectDocumentedFailure, expectMix, fuzz, fuzzTimeout } from './harness.js';
 import { brokerPayload, decodeLatin1 } from './inputs.js';
 import type { Rng } from './mutate.js';
 import { SERIAL, TOPICOS, TREES } from './seeds.js';
-
-let consola: ConsoleCapture;
-beforeAll(() => {
-  consola = captureConsole({ silent: true });
-});
-afterAll(() => consola.release());
 
 const generar = (rng: Rng) => brokerPayload(rng, TREES['envelope']!);
 

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJson, ParseError, stringifyJson, type JsonValue } from '../../src/classes/json.js';
 import { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { StateError } from '../../src/utils/ExtraMethods.js';
 import { expectDocumentedFailure, expectMix, fuzz, fuzzTimeout } from './harness.js';
 import { mutateTree, toText, type Rng } from './mutate.js';
 import { PREMIO_AUTOMATICO, PREMIO_TRADICIONAL, TREES } from './seeds.js';
 import { estadoDe, leerComoLaPagina, servicioConDatos, type ServicioDePrueba } from './service.js';
-
-let consola: ConsoleCapture;
-beforeAll(() => {
-  consola = captureConsole({ silent: true });
-});
-afterAll(() => consola.release());
 
 /** The award's JSON value, as the broker envelope's parse hands it over (null: not JSON). */
 function generar(rng: Rng): string {

@@ -6,7 +6,6 @@ import { ConexionServerModel, EstadoActivacionModelo } from '../../src/classes/s
 import { AuthModel, type SessionApi } from '../../src/models/AuthModel.js';
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { openFileStore } from '../../src/platform/store.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -24,12 +23,7 @@ import {
 import { CONEXION, SERIAL, SESION, TREES } from './seeds.js';
 import { STRING_VALUES } from './valores.js';
 import { endpointsAt } from '../helpers/endpoints.js';
-
-let consola: ConsoleCapture;
-beforeAll(() => {
-  consola = captureConsole({ silent: true });
-});
-afterAll(() => consola.release());
+import { consoleFrom } from '../helpers/console.js';
 
 const LOCAL = 'http://127.0.0.1:9';
 const ENDPOINTS = endpointsAt(LOCAL);
@@ -77,7 +71,7 @@ async function comprobarSesion(guardado: string | null): Promise<string> {
     api,
     clock: new FakeClock(),
   });
-  const desde = consola.lines.length;
+  const desde = consoleFrom();
   const resultado = await auth.hasToken();
   const esperada = sesionDe(guardado);
   expect(resultado).toBe(esperada !== null);
@@ -87,11 +81,11 @@ async function comprobarSesion(guardado: string | null): Promise<string> {
   } else {
     expect(global.infoLoginObserver.value?.toJson()).toEqual(esperada.toJson());
   }
-  const lineas = consola.lines.slice(desde).join('\n');
+  const lineas = desde.lines().join('\n');
   for (const secreto of [guardado, esperada?.token]) {
     if (secreto && secreto.length >= 8) expect(lineas.includes(secreto)).toBe(false);
   }
-  consola.lines.length = desde;
+  desde.forget();
   return esperada === null ? 'no session' : 'session';
 }
 
@@ -136,12 +130,12 @@ afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 function comprobarArchivo(bytes: Uint8Array): string {
   for (const nombre of readdirSync(carpeta)) rmSync(path.join(carpeta, nombre));
   writeFileSync(path.join(carpeta, 'store.json'), bytes);
-  const desde = consola.lines.length;
+  const desde = consoleFrom();
   const store = openFileStore(carpeta, { now: () => Date.UTC(2021, 4, 10) });
   const contenido = contenidoDe(bytes);
   const nombres = readdirSync(carpeta);
-  const lineas = consola.lines.slice(desde);
-  consola.lines.length = desde;
+  const lineas = desde.lines();
+  desde.forget();
   if (contenido !== null) {
     expect(nombres).toEqual(['store.json']);
     for (const [clave, valor] of contenido) expect(store.getString(clave)).toBe(valor);

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJson, ParseError, stringifyJson } from '../../src/classes/json.js';
 import {
   LoteriaSorteo,
   responseSincronizarFromJson,
   type ResponseSincronizar,
 } from '../../src/classes/pantalla_models_base.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { StateError } from '../../src/utils/ExtraMethods.js';
 import { FormatError } from '../../src/utils/fecha.js';
 import { expectDocumentedFailure, expectMix, fuzz, fuzzTimeout } from './harness.js';
@@ -13,12 +12,6 @@ import { httpBodyText } from './inputs.js';
 import { fromValue, toText } from './mutate.js';
 import { SINCRONIZACION, TREES } from './seeds.js';
 import { estadoDe, leerComoLaPagina, servicioConDatos, type ServicioDePrueba } from './service.js';
-
-let consola: ConsoleCapture;
-beforeAll(() => {
-  consola = captureConsole({ silent: true });
-});
-afterAll(() => consola.release());
 
 const generar = (rng: Parameters<typeof httpBodyText>[0]) =>
   httpBodyText(rng, TREES['sincronizacion']!);

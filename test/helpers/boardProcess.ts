@@ -6,10 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import type { Sim } from '../../sim/index.js';
-import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
-import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 
 /** A loopback port nobody holds at the moment of asking. */
 export async function freePort(): Promise<number> {
@@ -20,25 +17,9 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Settings as an installation would write them, every address the simulator's. */
-export function simSettings(sim: Sim, displayPort: number, dataDir: string): object {
-  return { endpoints: boardEndpoints(sim), updateServer: sim.urls.update, displayPort, dataDir };
-}
-
 export function writeJson(file: string, value: unknown, mode = 0o644): void {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(value, null, 2) + '\n', { mode });
-}
-
-/** Enrolls `deviceId` with the simulator and leaves its session where a board will find it. */
-export async function provisionEnrolled(sim: Sim, dataDir: string, deviceId: string) {
-  const screen = await enrollScreen(sim, deviceId);
-  const store = {
-    [KEY_IMEI]: deviceId,
-    [KEY_TOKEN_AUTH]: ZafralUtil.encriptar(JSON.stringify(screen.session)),
-  };
-  writeJson(path.join(dataDir, 'store.json'), store, 0o600);
-  return store;
 }
 
 export interface BoardProcess {

@@ -7,14 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CORE_DIR } from '../../scripts/ensure-core.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { LOCK_FILE } from '../../src/platform/dataLock.js';
-import {
-  freePort,
-  provisionEnrolled,
-  simSettings,
-  spawnBoard,
-  writeJson,
-  type BoardProcess,
-} from '../helpers/boardProcess.js';
+import { freePort, spawnBoard, writeJson, type BoardProcess } from '../helpers/boardProcess.js';
+import { provisionEnrolled, simSettingsFile } from '../helpers/enrolledBoard.js';
 
 const BOARD = path.join(CORE_DIR, 'board.js');
 
@@ -43,7 +37,7 @@ afterAll(async () => {
 async function board(name: string, dataDir: string, ready = true): Promise<BoardProcess> {
   const port = await freePort();
   const settingsFile = path.join(dir, name, 'settings.json');
-  writeJson(settingsFile, simSettings(sim, port, dataDir));
+  writeJson(settingsFile, simSettingsFile(sim, port, dataDir));
   const b = spawnBoard(BOARD, ['--settings', settingsFile], port);
   spawned.push(b);
   if (ready) await b.waitForStatus(() => true, 20_000);

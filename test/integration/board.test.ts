@@ -11,16 +11,15 @@ import { startBoard, type BoardHandle, type BoardOptions } from '../../src/main.
 import { createMemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { pollUntil } from '../helpers/poll.js';
 import { enrolledPlatform } from '../helpers/enrolledBoard.js';
+import { consoleLines } from '../helpers/console.js';
 
 // A weekday morning, inside the automatic game's hours.
 const START = new Date(2021, 4, 10, 10, 2, 0).getTime();
 
 let sim: Sim;
 let dataDir: string;
-let consola: ConsoleCapture;
 const boards: BoardHandle[] = [];
 
 beforeAll(async () => {
@@ -33,12 +32,10 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await Promise.all(boards.splice(0).map((b) => b.close()));
-  consola.release();
 });
 
 /** A board whose screen the back office approved before: its session is in the store. */
 async function tableroEnrolado(deviceId: string, extra: BoardOptions = {}) {
-  consola = captureConsole({ silent: true });
   const { platform, screen } = await enrolledPlatform(sim, deviceId);
   const board = await arrancar(platform, extra);
   return { board, screen };
@@ -140,7 +137,7 @@ describe('the board against the simulator', () => {
     expect(board.display.clientCount).toBe(0);
     const filed = board.pantalla.getResultadoPorLoteriaJuego(10, 2);
     expect(filed.numero).toBe(draw.numero);
-    expect(consola.lines.join('\n')).not.toContain(
+    expect(consoleLines().join('\n')).not.toContain(
       board.global.infoTokenScreenObserver.value!.token,
     );
 
@@ -150,7 +147,6 @@ describe('the board against the simulator', () => {
   }, 90_000);
 
   it('a new screen starts its timeline only once the main screen shows', async () => {
-    consola = captureConsole({ silent: true });
     const deviceId = 'BOARD-IT-0003';
     const board = await arrancar(createMemoryPlatform({ imei: deviceId }));
     await hasta(board, (s) => s.route === 'activation', 'the enrollment screen', 15_000);
@@ -205,7 +201,6 @@ describe('the board against the simulator', () => {
     ['TIENDA-Ω', 'printable ASCII'],
     ['TIENDA 7', 'printable ASCII'],
   ])('refuses to start with the unsafe device id %j', async (id, motivo) => {
-    consola = captureConsole({ silent: true });
     const platform = createMemoryPlatform({ imei: id });
     const error = await arrancar(platform).then(
       () => null,

@@ -8,13 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CORE_DIR } from '../../scripts/ensure-core.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { DATA_DIR_ENV, SETTINGS_ENV } from '../../src/startOptions.js';
-import {
-  freePort,
-  provisionEnrolled,
-  simSettings,
-  spawnBoard,
-  writeJson,
-} from '../helpers/boardProcess.js';
+import { freePort, spawnBoard, writeJson } from '../helpers/boardProcess.js';
+import { provisionEnrolled, simSettingsFile } from '../helpers/enrolledBoard.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const BOARD = path.join(CORE_DIR, 'board.js');
@@ -42,7 +37,7 @@ describe('the compiled board process', () => {
       const settingsFile = path.join(dir, way, 'conf', 'settings.json');
       const dataDir = path.join(dir, way, 'state');
       // The file's own dataDir holds nothing: only the one given apart has the session.
-      writeJson(settingsFile, simSettings(sim, port, path.join(dir, way, 'unused')));
+      writeJson(settingsFile, simSettingsFile(sim, port, path.join(dir, way, 'unused')));
       await provisionEnrolled(sim, dataDir, `COMPILED-${way === 'environment' ? 'ENV' : 'CLI'}`);
       const board =
         way === 'command line'

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { MqttZafral, type MqttZafralOptions } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { aleatorioConSemilla } from '../../src/utils/espera.js';
 import { conexionDeTablero, startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
 import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
+import { consoleLines } from '../helpers/console.js';
 
 const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
 const SERVER = { user: 'servidor', password: 'srv-pass' };
@@ -16,7 +16,6 @@ const waitFor = (test: () => boolean, what: string, timeoutMs = 8000) =>
 
 let broker: Mosquitto;
 let server: MqttClient;
-let capture: ConsoleCapture;
 const managers: MqttZafral[] = [];
 /** The entities the operator assigns, as the JSON bytes it sends (UTF-8). */
 let entidades: Record<string, unknown> = {};
@@ -46,7 +45,6 @@ afterAll(async () => {
 afterEach(async () => {
   await Promise.all(managers.map((m) => m.close()));
   managers.length = 0;
-  capture.release();
 });
 
 function tablero(
@@ -60,7 +58,6 @@ function tablero(
 
 describe('entity channels a strict broker would refuse', () => {
   it('skips the accented entity value sent as UTF-8 and keeps the connection and the rest', async () => {
-    capture = captureConsole({ silent: true });
     // "Ñ" in UTF-8 is C3 91; read one character per byte, 91 is a C1 control character, which
     // mosquitto answers by closing the connection.
     entidades = { tienda: 'CAÑA', banca: 4 };
@@ -68,9 +65,9 @@ describe('entity channels a strict broker would refuse', () => {
     const manager = tablero((a) => awards.push(a));
     await manager.conectar(conexionDeTablero(broker, BOARD), 'TIENDA-C1');
     await waitFor(() => manager.topicosSuscritos.includes('pizarra'), 'the handshake');
-    expect(capture.lines).toContain('CANAL OMITIDO:: tienda_CAÃ\\u0091A');
+    expect(consoleLines()).toContain('CANAL OMITIDO:: tienda_CAÃ\\u0091A');
     await sleep(1500);
-    expect(capture.lines).not.toContain('_onDisconnected:::Disconnected');
+    expect(consoleLines()).not.toContain('_onDisconnected:::Disconnected');
     expect(manager.estaConectado).toBe(true);
     expect(manager.topicosSuscritos).toEqual(['monitor', 'banca_4', 'resultados', 'pizarra']);
     const params = {
@@ -90,7 +87,6 @@ describe('entity channels a strict broker would refuse', () => {
 
 describe('two boards given the same id', () => {
   it('slow down once they see it, say so once and keep trying', async () => {
-    capture = captureConsole({ silent: true });
     entidades = { banca: 4 };
     const SERIAL = 'TIENDA-DOBLE';
     // The real pacing scaled down twenty times: losses within 3 s count, the pauses after that
@@ -115,7 +111,7 @@ describe('two boards given the same id', () => {
     // A board that saw it yields; the other keeps the connection between its rare tries (or
     // sees it too). Each board that saw it said so once.
     const flagged = boards.filter((b) => b.idEnUso).length;
-    const inUseLines = capture.lines.filter((l) => l.startsWith(`ID EN USO:: ${SERIAL}`));
+    const inUseLines = consoleLines().filter((l) => l.startsWith(`ID EN USO:: ${SERIAL}`));
     expect(inUseLines).toHaveLength(flagged);
     for (const times of acceptances) {
       const later = times.filter((t) => t > seenAt);

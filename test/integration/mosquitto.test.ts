@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { MAX_MESSAGE_BYTES, MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { conexionDeTablero, startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
 import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
+import { consoleFrom, consoleLines } from '../helpers/console.js';
 
 const SERIAL = '356938035643809';
 const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
@@ -37,7 +37,6 @@ beforeAll(async () => {
 afterAll(() => broker.stop());
 
 describe('MqttZafral against mosquitto', () => {
-  let capture: ConsoleCapture;
   let server: MqttClient;
   let manager: MqttZafral;
   let awards: SorteoPremiadoModel[];
@@ -46,7 +45,6 @@ describe('MqttZafral against mosquitto', () => {
   const on = (topic: string) => seen.filter((m) => m.topic === topic).map((m) => m.payload);
 
   beforeEach(async () => {
-    capture = captureConsole({ silent: true });
     seen.length = 0;
     awards = [];
     // The operator's side: hears announcements and wills, answers with the screen's entities.
@@ -74,8 +72,7 @@ describe('MqttZafral against mosquitto', () => {
   afterEach(async () => {
     await manager.close();
     await server.endAsync();
-    const written = capture.lines.join('\n');
-    capture.release();
+    const written = consoleLines().join('\n');
     expect(written).not.toContain(BOARD.password);
   });
 
@@ -108,7 +105,7 @@ describe('MqttZafral against mosquitto', () => {
     expect(awards[0]?.numero).toBe('41');
     expect(awards[0]?.juegos[0]?.resultados).toEqual(['05', '12', '33']);
     expect(
-      capture.lines.filter((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
+      consoleLines().filter((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
     ).toHaveLength(1);
   });
 
@@ -134,7 +131,7 @@ describe('MqttZafral against mosquitto', () => {
     await server.publishAsync('resultados', resultado('resultados', 'fin'), { qos: 1 });
     await waitFor(() => awards.some((a) => a.numero === 'fin'), 'the result after them', 20_000);
     expect(awards.map((a) => a.numero)).toEqual(['cabe', 'fin']);
-    const lineas = capture.lines.filter((l) => l.startsWith('MQTT:: '));
+    const lineas = consoleLines().filter((l) => l.startsWith('MQTT:: '));
     expect(lineas).toHaveLength(grandes.length);
     // The size of the packet: the payload, the topic with its length, and the packet id.
     const bytes = resultado('resultados', 'g1', 'Q', 10 * 1024 * 1024).length + 2 + 10 + 2;
@@ -143,7 +140,7 @@ describe('MqttZafral against mosquitto', () => {
     );
     expect(manager.estaConectado).toBe(true);
     expect(regained).toBe(0);
-    expect(capture.lines).not.toContain('_onDisconnected:::Disconnected');
+    expect(consoleLines()).not.toContain('_onDisconnected:::Disconnected');
   });
 
   it('leaves its will on "mefui" when its socket dies, and none after a clean end', async () => {
@@ -159,17 +156,17 @@ describe('MqttZafral against mosquitto', () => {
   it('reconnects after the broker is killed and restarted, renewing every held topic', async () => {
     let regained = 0;
     manager.onReconectado(() => regained++);
-    const mark = capture.lines.length;
+    const desde = consoleFrom();
     await broker.kill();
     await waitFor(() => !manager.estaConectado, 'the loss');
     await broker.start();
     await waitFor(() => manager.estaConectado, 'the reconnection', 15_000);
     await waitFor(
-      () => capture.lines.slice(mark).includes('Subscribed topic: a_12'),
+      () => desde.lines().includes('Subscribed topic: a_12'),
       'the renewal of a dynamic channel',
     );
     await waitFor(() => on('terminales').length === 2, 'the second announcement');
-    expect(capture.lines.slice(mark)).toContain('_onDisconnected:::Disconnected');
+    expect(desde.lines()).toContain('_onDisconnected:::Disconnected');
     expect(regained).toBe(1);
     await waitFor(() => !manager.canales.has(SERIAL), 'the second handshake');
     await server.publishAsync('a_12', resultado('a_12', '99'), { qos: 1 });

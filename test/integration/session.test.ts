@@ -9,7 +9,6 @@ import { RouterModel } from '../../src/models/EnrollmentModel.js';
 import type { Route } from '../../src/shared/displayState.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
 import type { Settings } from '../../src/settings.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { Logger } from '../../src/utils/Logger.js';
 import {
@@ -19,6 +18,7 @@ import {
 } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { endpointsAt } from '../helpers/endpoints.js';
+import { consoleLines } from '../helpers/console.js';
 
 function endpoints(pantalla: string): Settings['endpoints'] {
   return endpointsAt(pantalla);
@@ -82,8 +82,6 @@ class Board {
 }
 
 let sim: Sim;
-let capture: ConsoleCapture;
-let capturando = false;
 let logged: string[];
 const boards: Board[] = [];
 
@@ -94,8 +92,6 @@ afterAll(() => sim.close());
 
 afterEach(async () => {
   for (const b of boards.splice(0)) await b.close();
-  if (capturando) capture.release();
-  capturando = false;
   vi.restoreAllMocks();
   sim.control.setScreenApiDown(false);
 });
@@ -106,8 +102,6 @@ function board(
   pantalla = sim.urls.pantalla,
   machineId: string | null = null,
 ) {
-  if (!capturando) capture = captureConsole({ silent: true });
-  capturando = true;
   logged = [];
   vi.spyOn(Logger, 'log').mockImplementation((line) => void logged.push(line()));
   const b = new Board(pantalla, createMemoryPlatform({ imei: deviceId, store, machineId }));
@@ -132,9 +126,9 @@ describe('session against the simulator', () => {
 
     // About once a second while the back office has not approved.
     const attempt = 'Valir info::getVerificarActivacionPantalla:[object Object]';
-    const before = capture.lines.filter((l) => l === attempt).length;
+    const before = consoleLines().filter((l) => l === attempt).length;
     await b.run(5000);
-    const polls = capture.lines.filter((l) => l === attempt).length - before;
+    const polls = consoleLines().filter((l) => l === attempt).length - before;
     expect(polls).toBeGreaterThanOrEqual(4);
     expect(polls).toBeLessThanOrEqual(6);
 
@@ -175,7 +169,7 @@ describe('session against the simulator', () => {
       pending!.code,
       packedRecord,
     ];
-    const written = [...capture.lines, ...logged].join('\n');
+    const written = [...consoleLines(), ...logged].join('\n');
     for (const secret of secrets) {
       expect(secret).toBeTruthy();
       expect(written).not.toContain(secret!);
@@ -253,7 +247,7 @@ describe('session against the simulator', () => {
       await prepare(id);
       const b = board(id, store, base());
       await expect(b.auth.hasToken()).resolves.toBe(expected);
-      expect(capture.lines).toContain(line);
+      expect(consoleLines()).toContain(line);
     },
   );
 });

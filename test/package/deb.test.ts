@@ -9,13 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage, DATA_DIR, INSTALL_DIR, SETTINGS_PATH } from '../../scripts/package.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { loadSettings } from '../../src/settings.js';
-import {
-  freePort,
-  provisionEnrolled,
-  simSettings,
-  spawnBoard,
-  writeJson,
-} from '../helpers/boardProcess.js';
+import { freePort, spawnBoard, writeJson } from '../helpers/boardProcess.js';
+import { provisionEnrolled, simSettingsFile } from '../helpers/enrolledBoard.js';
 import {
   createThrowawayRoot,
   hostSystemFingerprint,
@@ -182,7 +177,7 @@ describe('installed into a throwaway root', () => {
     ).toBe('/lib/systemd/system/results-board.service');
 
     // As an operator would: the settings edited in /etc, the screen's id provisioned in /var/lib.
-    const edited = { ...simSettings(sim, port, DATA_DIR), chromium: '/usr/bin/chromium' };
+    const edited = { ...simSettingsFile(sim, port, DATA_DIR), chromium: '/usr/bin/chromium' };
     writeJson(root.at(SETTINGS_PATH), edited);
     settingsText = readFileSync(root.at(SETTINGS_PATH), 'utf8');
     await provisionEnrolled(sim, root.at(DATA_DIR), 'PAQUETE-01');

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/utils/ExtraMethods.js';
 import { ValueStream, type StreamSubscription } from '../../src/utils/ValueStream.js';
+import { consoleLines } from '../helpers/console.js';
 
 describe('ValueStream', () => {
-  let capture: ConsoleCapture | undefined;
-  afterEach(() => capture?.release());
-
   it('fails to read before any value and keeps the latest afterwards (null is a value)', () => {
     const s = new ValueStream<string | null>();
     expect(s.hasValue).toBe(false);
@@ -62,7 +59,6 @@ describe('ValueStream', () => {
   });
 
   it('keeps notifying the others when a listener throws, and reports it without the value', () => {
-    capture = captureConsole({ silent: true });
     const s = new ValueStream<{ token: string }>();
     const got: string[] = [];
     s.listen(() => {
@@ -71,9 +67,9 @@ describe('ValueStream', () => {
     s.listen((v) => got.push(v.token));
     s.add({ token: 'secret-token-123' });
     expect(got).toEqual(['secret-token-123']);
-    expect(capture.lines).toHaveLength(1);
-    expect(capture.lines[0]).toContain('TypeError');
-    expect(capture.lines.join('\n')).not.toContain('secret-token-123');
+    expect(consoleLines()).toHaveLength(1);
+    expect(consoleLines()[0]).toContain('TypeError');
+    expect(consoleLines().join('\n')).not.toContain('secret-token-123');
   });
 
   it('close releases every listener and refuses further values', () => {

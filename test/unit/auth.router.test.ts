@@ -3,7 +3,6 @@ import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import { AuthModel } from '../../src/models/AuthModel.js';
 import { ActivationModel, RouterModel } from '../../src/models/EnrollmentModel.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -101,11 +100,9 @@ describe('RouterModel', () => {
   let enrollment: EnrollmentApi;
   let auth: AuthModel;
   let router: RouterModel;
-  let capture: ConsoleCapture;
   let routes: string[];
 
   beforeEach(() => {
-    capture = captureConsole({ silent: true });
     clock = new FakeClock();
     platform = createMemoryPlatform({ imei: ID });
     screenApi = new ScriptedApi();
@@ -129,7 +126,6 @@ describe('RouterModel', () => {
     router.close();
     await auth.close();
     expect(clock.pendingCount).toBe(0);
-    capture.release();
   });
 
   it('shows the splash for the 5-s wait, then main for a stored session, never enrollment', async () => {

@@ -5,7 +5,6 @@ import { RespuestaServidorException } from '../../src/controllers/HttpClientAPI.
 import { AuthModel } from '../../src/models/AuthModel.js';
 import type { CallbackResultado } from '../../src/models/mqtt/channel_mqtt.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { FakeClock } from '../helpers/fakeClock.js';
@@ -19,6 +18,7 @@ import {
   SESSION,
   STORED,
 } from '../helpers/auth.fixtures.js';
+import { consoleLines } from '../helpers/console.js';
 
 describe('AuthModel', () => {
   let clock: FakeClock;
@@ -26,7 +26,6 @@ describe('AuthModel', () => {
   let global: GLOBAL;
   let api: ScriptedApi;
   let auth: AuthModel;
-  let capture: ConsoleCapture;
   let managers: RecordingMqtt[];
   let awards: SorteoPremiadoModel[];
 
@@ -45,7 +44,6 @@ describe('AuthModel', () => {
     });
 
   beforeEach(() => {
-    capture = captureConsole({ silent: true });
     clock = new FakeClock();
     platform = createMemoryPlatform({ imei: ID });
     global = new GLOBAL(ENDPOINTS);
@@ -59,7 +57,6 @@ describe('AuthModel', () => {
   afterEach(async () => {
     await auth.close();
     expect(clock.pendingCount).toBe(0);
-    capture.release();
   });
 
   describe('hasToken', () => {
@@ -129,10 +126,10 @@ describe('AuthModel', () => {
       expect(api.conexionCalls).toBe(conexiones);
       expect(global.infoTokenScreenObserver.value).toBe(RECORD);
       expect(global.infoLoginObserver.hasValue).toBe(expected && codeee === null);
-      if (codeee === null) expect(capture.lines.some((l) => l.startsWith('codeee'))).toBe(false);
-      else expect(capture.lines[0]).toBe(codeee);
+      if (codeee === null) expect(consoleLines().some((l) => l.startsWith('codeee'))).toBe(false);
+      else expect(consoleLines()[0]).toBe(codeee);
       if (codeee?.includes('-2')) expect(platform.store.reads).not.toContain(KEY_TOKEN_AUTH);
-      expect(capture.lines.join('\n')).not.toMatch(/leaked-body|stored-token|broker-secret/);
+      expect(consoleLines().join('\n')).not.toMatch(/leaked-body|stored-token|broker-secret/);
     });
 
     it('restores the stored session into the session stream', async () => {
@@ -150,7 +147,7 @@ describe('AuthModel', () => {
       platform.store.values.set(KEY_TOKEN_AUTH, STORED);
       await expect(auth.hasToken()).resolves.toBe(false);
       expect(api.conexionCalls).toBe(calls);
-      expect(capture.lines).toContain('no se pudo obtener conexion');
+      expect(consoleLines()).toContain('no se pudo obtener conexion');
       expect(global.infoTokenScreenObserver.hasValue).toBe(false);
     });
 
@@ -162,8 +159,8 @@ describe('AuthModel', () => {
       ];
       await expect(auth.hasToken()).resolves.toBe(false);
       expect(api.conexionCalls).toBe(0);
-      expect(capture.lines[0]).toBe('TypeError: boom');
-      expect(capture.lines[1]).toMatch(/^\s+at /);
+      expect(consoleLines()[0]).toBe('TypeError: boom');
+      expect(consoleLines()[1]).toMatch(/^\s+at /);
     });
 
     it('is false for an undecodable stored session and never shows what was stored', async () => {
@@ -172,9 +169,9 @@ describe('AuthModel', () => {
         await expect(auth.hasToken()).resolves.toBe(false);
       }
       expect(
-        capture.lines.filter((l) => l.includes('the stored session cannot be read')),
+        consoleLines().filter((l) => l.includes('the stored session cannot be read')),
       ).toHaveLength(2);
-      expect(capture.lines.join('\n')).not.toMatch(/stored-token|not packed/);
+      expect(consoleLines().join('\n')).not.toMatch(/stored-token|not packed/);
     });
   });
 
@@ -193,7 +190,7 @@ describe('AuthModel', () => {
       expect(notified).toBe(1);
       expect(managers).toHaveLength(1);
       expect(managers[0]?.conectados).toEqual([[RECORD, ID]]);
-      expect(capture.lines).toContain(`imei conectado::${ID}`);
+      expect(consoleLines()).toContain(`imei conectado::${ID}`);
     });
 
     it('sets activado to false before the check completes', async () => {
@@ -281,17 +278,17 @@ describe('AuthModel', () => {
       await clock.advance(1000);
       await wait;
       const attempts = 'Valir info::getVerificarActivacionPantalla:[object Object]';
-      expect(capture.lines.filter((l) => l === attempts)).toHaveLength(4);
-      expect(capture.lines).toContain(
+      expect(consoleLines().filter((l) => l === attempts)).toHaveLength(4);
+      expect(consoleLines()).toContain(
         'Valir info::getVerificarActivacionPantalla::fin:[object Object]',
       );
-      expect(capture.lines[0]).toBe('Valir info:::[object Object]');
+      expect(consoleLines()[0]).toBe('Valir info:::[object Object]');
       // The new splash process routes about 5 s later (the server now answers -2).
       api.estados = [fail('La pantalla ya esta activada', -2)];
       await clock.advance(5000);
       expect(auth.activado).toBe(true);
       expect(notified).toBe(1);
-      expect(capture.lines.join('\n')).not.toMatch(/session-token|broker-secret|screen-token/);
+      expect(consoleLines().join('\n')).not.toMatch(/session-token|broker-secret|screen-token/);
     });
 
     it('ends on -2 with a new splash process, and at once when a session is already held', async () => {
@@ -351,7 +348,7 @@ describe('AuthModel', () => {
       void auth.verificarEstadoActivacion();
       await clock.advance(3000);
       expect(api.estadoCalls).toBe(4);
-      expect(capture.lines.filter((l) => l === 'TypeError: fallo raro')).toHaveLength(1);
+      expect(consoleLines().filter((l) => l === 'TypeError: fallo raro')).toHaveLength(1);
       expect(global.infoLoginObserver.hasValue).toBe(false);
     });
   });

@@ -3,13 +3,12 @@
  * display server holds, and what a page connecting afterwards gets. Whatever changed in the core's
  * draw data must have reached both, and the express draw must reveal the award that came.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startDisplayServer, type DisplayServer } from '../../src/display/server.js';
 import { buildDrawData, type BoardSources } from '../../src/display/snapshot.js';
 import type { PantallaService } from '../../src/models/pantalla_service.js';
 import { premiosDe, type DisplayView } from '../../src/shared/displayState.js';
 import { premioExpress } from '../../src/shared/views/premiosAutomaticos.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { leerEstados, type LectorEstados } from '../helpers/estadoSse.js';
 import {
@@ -22,17 +21,12 @@ import {
   sorteo,
 } from '../helpers/pantalla.fixtures.js';
 
-let consola: ConsoleCapture;
 let servidor: DisplayServer | null = null;
 const lectores: LectorEstados[] = [];
-beforeEach(() => {
-  consola = captureConsole({ silent: true });
-});
 afterEach(async () => {
   for (const l of lectores.splice(0)) l.cerrar();
   await servidor?.close();
   servidor = null;
-  consola.release();
 });
 
 const QUENDA = 15;

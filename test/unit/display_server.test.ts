@@ -16,7 +16,6 @@ import {
   type StatusReport,
 } from '../../src/shared/displayState.js';
 import { ChangeNotifier } from '../../src/utils/ChangeNotifier.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   REGISTRO,
@@ -72,17 +71,14 @@ async function pedir(url: string, headers: Record<string, string> = {}, method =
   return { status: r.status, headers: r.headers, body: await r.text() };
 }
 
-let consola: ConsoleCapture;
 let servidor: DisplayServer | null = null;
 let carpeta: string;
 beforeEach(async () => {
-  consola = captureConsole({ silent: true });
   carpeta = await mkdtemp(path.join(tmpdir(), 'display-test-'));
 });
 afterEach(async () => {
   await servidor?.close();
   servidor = null;
-  consola.release();
   await rm(carpeta, { recursive: true, force: true });
 });
 

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HeartbeatMonitor } from '../../src/display/heartbeatMonitor.js';
 import { startDisplayServer, type DisplayServer } from '../../src/display/server.js';
 import type { BoardSources } from '../../src/display/snapshot.js';
@@ -10,9 +10,9 @@ import {
   parseHeartbeat,
   type Heartbeat,
 } from '../../src/shared/heartbeat.js';
-import { captureConsole } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { crearServicio } from '../helpers/pantalla.fixtures.js';
+import { consoleFrom, type ConsoleSpan } from '../helpers/console.js';
 
 const beat = (over: Partial<Heartbeat> = {}): Heartbeat => ({
   page: 'p1',
@@ -90,12 +90,15 @@ describe('heartbeat monitor', () => {
 
 describe('heartbeat endpoint', () => {
   let server: DisplayServer | null = null;
-  const consola = captureConsole({ silent: true });
+  // Lines are read from the suite's start: no test of it may provoke one.
+  let consola: ConsoleSpan;
+  beforeAll(() => {
+    consola = consoleFrom();
+  });
   afterEach(async () => {
     await server?.close();
     server = null;
   });
-  afterAll(() => consola.release());
 
   async function montar() {
     const clock = new FakeClock();
@@ -212,7 +215,7 @@ describe('heartbeat endpoint', () => {
     });
     expect(status).toBe(413);
     expect(monitor.lastLiveAt()).toBeNull();
-    expect(consola.lines).toEqual([]);
+    expect(consola.lines()).toEqual([]);
   });
 
   it('answers every route only under its own loopback address and port', async () => {

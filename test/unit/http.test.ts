@@ -10,10 +10,10 @@ import { HttpClientAPI } from '../../src/controllers/HttpClientAPI.js';
 import { ErrorCodeException } from '../../src/exeptions/ErrorCodeException.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.js';
 import type { Settings } from '../../src/settings.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { KEY_CODE_ACTIVATION, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { waitFor as waitForCondition } from '../helpers/poll.js';
+import { consoleLines } from '../helpers/console.js';
 
 const HOST = '127.0.0.1';
 
@@ -101,7 +101,6 @@ describe('HttpClientAPI', () => {
   let server: TestServer;
   let platform: MemoryPlatform;
   let api: HttpClientAPI;
-  let capture: ConsoleCapture;
   let port: number;
 
   const makeApi = (base: string, limits: { timeoutMs?: number; totalTimeoutMs?: number } = {}) =>
@@ -112,7 +111,6 @@ describe('HttpClientAPI', () => {
     });
 
   beforeEach(async () => {
-    capture = captureConsole({ silent: true });
     server = new TestServer();
     port = await server.listen();
     platform = createMemoryPlatform();
@@ -122,7 +120,6 @@ describe('HttpClientAPI', () => {
   afterEach(async () => {
     await api.close();
     await server.close();
-    capture.release();
   });
 
   describe('enrollment request', () => {
@@ -137,7 +134,7 @@ describe('HttpClientAPI', () => {
       expect(server.seen[0]?.headers['content-type']).toBe('application/json');
       await waitFor(() => platform.store.values.has(KEY_CODE_ACTIVATION), 'the stored code');
       expect(platform.store.values.get(KEY_CODE_ACTIVATION)).toBe('7Q2K');
-      expect(capture.lines).toEqual([]);
+      expect(consoleLines()).toEqual([]);
     });
 
     it.each([
@@ -163,7 +160,7 @@ describe('HttpClientAPI', () => {
       const error = await failure(api.postSolicitarActivacionPantalla('1'));
       expect(error).toBeInstanceOf(ErrorCodeException);
       expect(error).toMatchObject({ mensaje, codigo: 0 });
-      expect(capture.lines).toEqual([]);
+      expect(consoleLines()).toEqual([]);
     });
   });
 
@@ -198,7 +195,7 @@ describe('HttpClientAPI', () => {
       const error = await failure(api.getVerificarActivacionPantalla('1'));
       expect(error).toBeInstanceOf(ErrorCodeException);
       expect(error).toMatchObject({ mensaje, codigo });
-      expect(capture.lines).toEqual([]);
+      expect(consoleLines()).toEqual([]);
     });
 
     it.each([
@@ -226,7 +223,7 @@ describe('HttpClientAPI', () => {
       expect(record?.toJson()).toEqual(CONNECTION);
       expect(server.seen[0]?.url).toBe('/base/pantalla/pizarrahdd/8675309.json');
       expect(server.seen[0]?.headers['content-type']).toBe('application/json');
-      expect(capture.lines).toEqual([]);
+      expect(consoleLines()).toEqual([]);
     });
 
     it.each([
@@ -245,7 +242,7 @@ describe('HttpClientAPI', () => {
     ])('completes with none on %s', async (_c, status, body) => {
       server.answer(status, body);
       await expect(api.getServidorConexionMQTT('1')).resolves.toBeNull();
-      expect(capture.lines).toEqual([]);
+      expect(consoleLines()).toEqual([]);
     });
   });
 
@@ -341,16 +338,16 @@ describe('HttpClientAPI', () => {
           mensaje: 'Error de conexion',
           codigo: 0,
         });
-        expect(capture.lines).toEqual([]);
+        expect(consoleLines()).toEqual([]);
         await expect(refused.getVerificarActivacionPantalla('1')).rejects.toMatchObject({
           mensaje: 'Error de conexion',
           codigo: 0,
         });
-        expect(capture.lines).toHaveLength(1);
-        expect(capture.lines[0]).toMatch(/^ConnectionFailure: .*ECONNREFUSED/);
+        expect(consoleLines()).toHaveLength(1);
+        expect(consoleLines()[0]).toMatch(/^ConnectionFailure: .*ECONNREFUSED/);
         await expect(refused.getServidorConexionMQTT('1')).resolves.toBeNull();
         await expect(refused.getSorteosPantalla('t')).resolves.toBeNull();
-        expect(capture.lines).toHaveLength(1);
+        expect(consoleLines()).toHaveLength(1);
       } finally {
         await refused.close();
       }
@@ -429,7 +426,6 @@ describe('HttpClientAPI over HTTPS', () => {
   });
 
   it('refuses a server whose certificate the trust store does not vouch for', async () => {
-    const capture = captureConsole({ silent: true });
     const api = new HttpClientAPI({
       global: new GLOBAL(endpoints(`https://${HOST}:${port}`)),
       zafral: new ZafralUtil(createMemoryPlatform()),
@@ -438,11 +434,10 @@ describe('HttpClientAPI over HTTPS', () => {
       await expect(api.getVerificarActivacionPantalla('1')).rejects.toMatchObject({
         mensaje: 'Error de conexion',
       });
-      expect(capture.lines[0]).toMatch(/certificate/i);
+      expect(consoleLines()[0]).toMatch(/certificate/i);
       expect(server.seen).toEqual([]);
     } finally {
       await api.close();
-      capture.release();
     }
   });
 });

@@ -15,8 +15,8 @@ import {
   type BrowserHost,
   type KillSignal,
 } from '../../src/platform/browserProcess.js';
-import { captureConsole } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
+import { consoleLines } from '../helpers/console.js';
 
 const URL_PANTALLA = 'http://127.0.0.1:8080/';
 
@@ -165,12 +165,9 @@ describe('watchdog decision', () => {
 
 describe('kiosk launcher', () => {
   let kiosk: Kiosk | null = null;
-  let capture = captureConsole({ silent: true });
   afterEach(async () => {
     await kiosk?.close();
     kiosk = null;
-    capture.release();
-    capture = captureConsole({ silent: true });
   });
 
   it.each<[string, (h: FakeHost) => void, string | null, RegExp]>([
@@ -189,9 +186,9 @@ describe('kiosk launcher', () => {
     });
     expect(kiosk).toBeNull();
     expect(host.launched).toHaveLength(0);
-    expect(capture.lines).toHaveLength(1);
-    expect(capture.lines[0]).toMatch(why);
-    expect(capture.lines[0]).toContain(URL_PANTALLA);
+    expect(consoleLines()).toHaveLength(1);
+    expect(consoleLines()[0]).toMatch(why);
+    expect(consoleLines()[0]).toContain(URL_PANTALLA);
   });
 
   it.each([
@@ -267,7 +264,7 @@ describe('kiosk launcher', () => {
     await clock.advance(1);
     expect(kiosk!.launches).toBe(5);
     expect(host.prepared).toBe(5);
-    expect(capture.lines.filter((l) => l.includes('exited'))).toHaveLength(4);
+    expect(consoleLines().filter((l) => l.includes('exited'))).toHaveLength(4);
   });
 
   it.each(['at start', 'at a relaunch'])(
@@ -290,13 +287,13 @@ describe('kiosk launcher', () => {
       expect(kiosk!.running).toBe(false);
       await clock.advance(3 * 60_000);
       expect(host.launched).toHaveLength(launchesBefore);
-      expect(capture.lines.filter((l) => l.includes('cannot be written'))).toEqual([line]);
+      expect(consoleLines().filter((l) => l.includes('cannot be written'))).toEqual([line]);
 
       host.profileError = null;
       await clock.advance(60_000);
       expect(kiosk!.running).toBe(true);
       expect(kiosk!.problem).toBeNull();
-      expect(capture.lines).toContain('KIOSK:: the browser can be started again');
+      expect(consoleLines()).toContain('KIOSK:: the browser can be started again');
     },
   );
 
@@ -355,7 +352,10 @@ describe('kiosk launcher', () => {
     afterEach(() => {
       beat = null;
     });
-    const kioskLines = () => capture.lines.filter((l) => l.startsWith('KIOSK::')).slice(1);
+    const kioskLines = () =>
+      consoleLines()
+        .filter((l) => l.startsWith('KIOSK::'))
+        .slice(1);
 
     it('kills a silent browser at once and starts a fresh one, with one line a restart', async () => {
       const host = new FakeHost();

@@ -2,10 +2,10 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import { HOST, startGatedAedes, type GatedAedes } from '../helpers/mosquitto.js';
 import { waitFor as waitForCondition } from '../helpers/poll.js';
+import { consoleLines } from '../helpers/console.js';
 
 const SERIAL = 'S1';
 
@@ -58,13 +58,11 @@ function str16(text: string): Buffer {
 const WILL = `{"name":"autenticar","channel":"pizarra","data":{"serial":"${SERIAL}"}}`;
 
 describe('MqttZafral CONNECT', () => {
-  let capture: ConsoleCapture;
   let manager: MqttZafral | undefined;
   let listener: Awaited<ReturnType<typeof startCapture>> | undefined;
   afterEach(async () => {
     await manager?.close();
     await listener?.close();
-    capture?.release();
   });
 
   it.each([
@@ -75,7 +73,6 @@ describe('MqttZafral CONNECT', () => {
   ])(
     'is MQTT 3.1 with the will, keep-alive 60 and credentials: %s',
     async (_c, u, p, flags, creds) => {
-      capture = captureConsole({ silent: true });
       listener = await startCapture();
       const clock = new FakeClock();
       manager = new MqttZafral(null, { clock });
@@ -93,7 +90,6 @@ describe('MqttZafral CONNECT', () => {
   );
 
   it('writes the ping line, and closes although the broker acknowledged nothing', async () => {
-    capture = captureConsole({ silent: true });
     const sockets: net.Socket[] = [];
     const server = net.createServer((socket) => {
       sockets.push(socket);
@@ -113,10 +109,10 @@ describe('MqttZafral CONNECT', () => {
     manager = new MqttZafral(null, { clock: new FakeClock() });
     void manager.conectar(record(listener.port), SERIAL);
     await waitFor(
-      () => capture.lines.includes('Ping response client callback invoked'),
+      () => consoleLines().includes('Ping response client callback invoked'),
       'the line',
     );
-    expect(capture.lines[0]).toBe('Connected');
+    expect(consoleLines()[0]).toBe('Connected');
   });
 
   it.each([
@@ -129,7 +125,6 @@ describe('MqttZafral CONNECT', () => {
   ])(
     'protocol %j starts with byte %i (22: TLS hello, 16: plain CONNECT)',
     async (protocolo, byte) => {
-      capture = captureConsole({ silent: true });
       listener = await startCapture();
       manager = new MqttZafral(null, { clock: new FakeClock() });
       void manager.conectar(record(listener.port, { protocolo }), SERIAL);
@@ -140,13 +135,11 @@ describe('MqttZafral CONNECT', () => {
 });
 
 describe('MqttZafral pacing', () => {
-  let capture: ConsoleCapture;
   let broker: GatedAedes;
   let manager: MqttZafral | undefined;
   afterEach(async () => {
     await manager?.close();
     await broker?.close();
-    capture?.release();
   });
 
   it.each([
@@ -154,7 +147,6 @@ describe('MqttZafral pacing', () => {
     ['never acknowledged', 'hold' as const, false],
     ['refused credentials', 'serve' as const, true],
   ])('gives up after three tries and starts again a minute later: %s', async (_c, mode, refuse) => {
-    capture = captureConsole({ silent: true });
     broker = await startGatedAedes({
       authenticate: (_client, _u, _p, done) => {
         if (!refuse) return done(null, true);
@@ -179,7 +171,7 @@ describe('MqttZafral pacing', () => {
     expect(clock.pendingCount).toBe(1);
     expect(manager.estaConectado).toBe(false);
     expect(manager.cliente).toBeNull();
-    const exceptions = capture.lines.filter((l) => l.startsWith('Exception: '));
+    const exceptions = consoleLines().filter((l) => l.startsWith('Exception: '));
     expect(exceptions).toHaveLength(1);
     if (refuse) expect(exceptions[0]).toContain('Bad username or password');
     if (mode === 'hold') expect(exceptions[0]).toContain('connack timeout');
@@ -190,7 +182,6 @@ describe('MqttZafral pacing', () => {
   });
 
   it('a broker first reached after a start-up that gave up counts as regained', async () => {
-    capture = captureConsole({ silent: true });
     broker = await startGatedAedes();
     broker.mode = 'reset';
     const clock = new FakeClock();
@@ -213,7 +204,6 @@ describe('MqttZafral pacing', () => {
   });
 
   it('after a loss repeats series of three tries, the pause between them doubling, until one succeeds, then renews every held topic', async () => {
-    capture = captureConsole({ silent: true });
     broker = await startGatedAedes();
     const subscribed: string[] = [];
     broker.broker.on('subscribe', (subs) => subscribed.push(...subs.map((s) => s.topic)));
@@ -257,15 +247,15 @@ describe('MqttZafral pacing', () => {
       'a_12',
     ]);
     await waitFor(
-      () => capture.lines.filter((l) => l === 'Subscribed topic: a_12').length === 2,
+      () => consoleLines().filter((l) => l === 'Subscribed topic: a_12').length === 2,
       'a_12',
     );
     expect(regained).toBe(1);
-    expect(capture.lines).toContain('_onDisconnected:::Disconnected');
-    expect(capture.lines.filter((l) => l === 'Connected')).toHaveLength(2);
+    expect(consoleLines()).toContain('_onDisconnected:::Disconnected');
+    expect(consoleLines().filter((l) => l === 'Connected')).toHaveLength(2);
     // The renewed own channel announces the screen again.
     await waitFor(
-      () => capture.lines.filter((l) => l === '<----TRIGGER----').length === 2,
+      () => consoleLines().filter((l) => l === '<----TRIGGER----').length === 2,
       'the second announcement',
     );
     await manager.close();

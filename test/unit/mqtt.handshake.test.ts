@@ -4,9 +4,9 @@ import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 import { MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { startGatedAedes, type GatedAedes } from '../helpers/mosquitto.js';
 import { waitFor } from '../helpers/poll.js';
+import { consoleFrom, consoleLines } from '../helpers/console.js';
 
 const SERIAL = '867530900000011';
 
@@ -31,7 +31,6 @@ describe('MqttZafral handshake and routing (aedes)', () => {
   let broker: GatedAedes;
   let observer: MqttClient;
   let manager: MqttZafral;
-  let capture: ConsoleCapture;
   let awards: SorteoPremiadoModel[];
   const subscribed: string[] = [];
   const unsubscribed: string[] = [];
@@ -68,7 +67,6 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     unsubscribed.length = 0;
     announcements.length = 0;
     awards = [];
-    capture = captureConsole({ silent: true });
     broker = await startGatedAedes({
       authorizeSubscribe: (client, sub, done) =>
         // One topic the screen may not listen on, for the refusal test.
@@ -92,7 +90,6 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     await manager.close();
     await observer.endAsync();
     await broker.close();
-    capture.release();
   });
 
   it('announces on "terminales" with the exact bytes, then follows the entities reply', async () => {
@@ -120,11 +117,11 @@ describe('MqttZafral handshake and routing (aedes)', () => {
       'resultados',
       'pizarra',
     ]);
-    expect(capture.lines).toContain('ressss:::: {"entidades":{"a":12,"b":"x"}}');
-    expect(capture.lines).toContain('Subscribed topic: a_12');
-    expect(capture.lines).toContain('Unsubscribed topic: broker');
+    expect(consoleLines()).toContain('ressss:::: {"entidades":{"a":12,"b":"x"}}');
+    expect(consoleLines()).toContain('Subscribed topic: a_12');
+    expect(consoleLines()).toContain('Unsubscribed topic: broker');
     // Only the own channel's acknowledgement announced the screen.
-    expect(capture.lines.filter((l) => l === '<----TRIGGER----')).toHaveLength(1);
+    expect(consoleLines().filter((l) => l === '<----TRIGGER----')).toHaveLength(1);
   });
 
   it('with no entities subscribes only the fixed channels and still drops the base ones', async () => {
@@ -140,7 +137,7 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     await waitFor(() => manager.topicosSuscritos.length === 4, 'the acknowledgements');
     expect(manager.topicosSuscritos).toEqual(['monitor', 'c_3', 'resultados', 'pizarra']);
     expect(subscribed.some((t) => t.includes('#') || t.includes('+'))).toBe(false);
-    expect(capture.lines).toContain('CANAL OMITIDO:: a_#');
+    expect(consoleLines()).toContain('CANAL OMITIDO:: a_#');
   });
 
   it('a reply without "entidades" is reported and changes no subscription', async () => {
@@ -148,7 +145,7 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     await waitFor(() => manager.topicosSuscritos.length === 3, 'the base channels');
     await serverPublish('monitor', JSON.stringify({ channel: 'monitor', data: { otra: 1 } }));
     await waitFor(
-      () => capture.lines.some((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
+      () => consoleLines().some((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
       'the listener line',
     );
     expect(manager.topicosSuscritos).toEqual(['broker', 'monitor', SERIAL]);
@@ -178,7 +175,7 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     await waitFor(() => awards.length === 2, 'the award after the bad payload');
     expect(awards[1]?.nombre).toBe('PeÃ±a');
     expect(
-      capture.lines.filter((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
+      consoleLines().filter((l) => l.startsWith('error:listen:mensajesDelServidor: ')),
     ).toHaveLength(1);
   });
 
@@ -215,7 +212,7 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     await serverPublish('pizarra', good);
     await waitFor(() => awards.length === 1, 'the good award');
     expect(awards.map((a) => a.nombre)).toEqual(['A']);
-    const errors = capture.lines.filter((l) => l.startsWith('error:listen:mensajesDelServidor: '));
+    const errors = consoleLines().filter((l) => l.startsWith('error:listen:mensajesDelServidor: '));
     expect(errors).toHaveLength(cases.filter(([, reported]) => reported).length);
     expect(manager.estaConectado).toBe(true);
     expect(manager.topicosSuscritos).toEqual(['monitor', 'resultados', 'pizarra']);
@@ -223,10 +220,10 @@ describe('MqttZafral handshake and routing (aedes)', () => {
 
   it('reports a refused subscription and does not count it as held', async () => {
     await connectAndHandshake({ a: 12, vetado: 1 });
-    await waitFor(() => capture.lines.includes('Failed to subscribe vetado_1'), 'the refusal');
+    await waitFor(() => consoleLines().includes('Failed to subscribe vetado_1'), 'the refusal');
     await waitFor(() => manager.topicosSuscritos.length === 4, 'the other acknowledgements');
     expect(manager.topicosSuscritos).toEqual(['monitor', 'a_12', 'resultados', 'pizarra']);
-    expect(capture.lines).not.toContain('Subscribed topic: vetado_1');
+    expect(consoleLines()).not.toContain('Subscribed topic: vetado_1');
   });
 
   it('writes the trigger lines but sends nothing and reports nothing without a connection', async () => {
@@ -234,7 +231,7 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     expect(manager.canales.size).toBe(0);
     expect(manager.unSubscribe('monitor')).toBe(false);
     manager.enviarMensajeAlServidor({ serial: 'x' });
-    expect(capture.lines).toEqual([
+    expect(consoleLines()).toEqual([
       '<----TRIGGER----',
       '{"channel":"terminales","data":{"serial":"x"},"token":"","id":"","name":"terminales"}',
       '----TRIGGER---->',
@@ -245,25 +242,25 @@ describe('MqttZafral handshake and routing (aedes)', () => {
     broker.mode = 'reset';
     broker.dropAll();
     await waitFor(() => !manager.estaConectado, 'the loss');
-    const lost = capture.lines.length;
+    const lost = consoleFrom();
     expect(manager.suscribe('nuevo')).not.toBeNull();
-    expect(capture.lines.slice(lost, lost + 2)).toEqual([
+    expect(lost.lines().slice(0, 2)).toEqual([
       'ERROR suscribe',
       'StateError: MQTT client is not connected',
     ]);
-    expect(capture.lines[lost + 2]).toMatch(/^\s+at /);
+    expect(lost.lines()[2]).toMatch(/^\s+at /);
     // Still registered, so envelopes naming it are routed once the connection is back.
     expect(manager.canales.has('nuevo')).toBe(true);
-    const dropping = capture.lines.length;
+    const dropping = consoleFrom();
     expect(manager.unSubscribe('monitor')).toBe(false);
-    expect(capture.lines.slice(dropping)).toEqual([
+    expect(dropping.lines()).toEqual([
       'ERROR unSubscribe',
       'StateError: MQTT client is not connected',
     ]);
     expect(manager.canales.has('monitor')).toBe(true);
-    const from = capture.lines.length;
+    const from = consoleFrom();
     manager.enviarMensajeAlServidor({ serial: SERIAL });
-    expect(capture.lines.slice(from)).toEqual([
+    expect(from.lines()).toEqual([
       '<----TRIGGER----',
       `{"channel":"terminales","data":{"serial":"${SERIAL}"},"token":"","id":"${SERIAL}","name":"terminales"}`,
       '----TRIGGER---->',

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlatform } from '../../src/platform/index.js';
 import { openFileStore, StoreUnreadableError } from '../../src/platform/store.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
+import { consoleLines } from '../helpers/console.js';
 
 // Lets a test make one file operation of the store fail or never finish.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -30,7 +30,6 @@ vi.mock('node:fs', async (importOriginal) => {
 const readFileSyncMock = vi.mocked(fs.readFileSync);
 
 let dir: string;
-let console_: ConsoleCapture;
 const storeFile = () => path.join(dir, 'store.json');
 const readStoreFile = () => JSON.parse(readFileSync(storeFile(), 'utf8')) as unknown;
 
@@ -40,11 +39,9 @@ function errno(code: string): NodeJS.ErrnoException {
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'store-test-'));
-  console_ = captureConsole({ silent: true });
 });
 
 afterEach(() => {
-  console_.release();
   vi.mocked(open).mockClear();
   vi.mocked(rename).mockClear();
   readFileSyncMock.mockClear();
@@ -61,7 +58,7 @@ describe('file store', () => {
     const reopened = openFileStore(dir);
     expect(reopened.getString('token-auth')).toBe('eJxLTEoGAAJNASc=');
     expect(reopened.getString('IMEI-ZAFRAL')).toBe('');
-    expect(console_.lines).toEqual([]);
+    expect(consoleLines()).toEqual([]);
   });
 
   it('reads a provisioned file and creates a missing data folder on open', async () => {
@@ -91,7 +88,7 @@ describe('file store', () => {
     const afterRestart = openFileStore(dir);
     expect(afterRestart.getString('token-auth')).toBe('old');
     expect(readdirSync(dir)).toEqual(['store.json']);
-    expect(console_.lines).toEqual([]);
+    expect(consoleLines()).toEqual([]);
   });
 
   it('serialises concurrent writes so the file ends with every one of them', async () => {
@@ -131,9 +128,9 @@ describe('file store', () => {
       expect(store.getString('codeActivation-ZAFRAL')).toBe('1111');
       expect(readStoreFile()).toEqual({ 'codeActivation-ZAFRAL': '1111' });
       expect(readdirSync(dir)).toEqual(['store.json']);
-      expect(console_.lines).toHaveLength(1);
-      expect(console_.lines[0]).toContain(code);
-      expect(console_.lines[0]).not.toContain('2222');
+      expect(consoleLines()).toHaveLength(1);
+      expect(consoleLines()[0]).toContain(code);
+      expect(consoleLines()[0]).not.toContain('2222');
 
       // The next write builds on what is on disk, not on the failed value.
       expect(await store.setString('token-auth', 't')).toBe(true);
@@ -161,9 +158,9 @@ describe('file store', () => {
       const aside = 'store.json.corrupt-2021-05-10T18-05-09-007Z';
       expect(readdirSync(dir)).toEqual([aside]);
       expect(readFileSync(path.join(dir, aside))).toEqual(Buffer.from(content));
-      expect(console_.lines).toHaveLength(1);
-      expect(console_.lines[0]).toContain(aside);
-      expect(console_.lines[0]).not.toContain(secret);
+      expect(consoleLines()).toHaveLength(1);
+      expect(consoleLines()[0]).toContain(aside);
+      expect(consoleLines()[0]).not.toContain(secret);
 
       expect(await store.setString('token-auth', 'fresh')).toBe(true);
       expect(readStoreFile()).toEqual({ 'token-auth': 'fresh' });
@@ -198,7 +195,7 @@ describe('file store', () => {
       );
       expect(readdirSync(dir)).toEqual(before);
       expect(statSync(storeFile()).mtimeMs).toBe(stat.mtimeMs);
-      expect(console_.lines).toEqual([]);
+      expect(consoleLines()).toEqual([]);
     });
 
     it('stops the platform of the board too', () => {

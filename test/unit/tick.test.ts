@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Tick } from '../../src/models/tick.js';
 import type { Clock, TimerHandle } from '../../src/utils/clock.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { FakeClock } from '../helpers/fakeClock.js';
+import { consoleLines } from '../helpers/console.js';
 
 /** A clock whose timers fire only when told, at a chosen lateness (negative: early). */
 class ManualClock implements Clock {
@@ -38,9 +38,6 @@ function registrar(clock: Clock) {
 }
 
 describe('Tick', () => {
-  let consola: ConsoleCapture | null = null;
-  afterEach(() => consola?.release());
-
   it('ticks once a second on time and leaves no timer once cancelled', async () => {
     const clock = new FakeClock();
     const { tick, vistos } = registrar(clock);
@@ -87,7 +84,6 @@ describe('Tick', () => {
   });
 
   it('keeps ticking after a tick fails, and says so on the console', () => {
-    consola = captureConsole({ silent: true });
     const clock = new ManualClock();
     const vistos: number[] = [];
     const tick = new Tick(clock, (n) => {
@@ -97,7 +93,7 @@ describe('Tick', () => {
     tick.begin();
     for (let i = 0; i < 3; i++) clock.fire();
     expect(vistos).toEqual([1, 2, 3]);
-    expect(consola.lines).toEqual(['ERROR::TICK::TypeError: boom']);
+    expect(consoleLines()).toEqual(['ERROR::TICK::TypeError: boom']);
   });
 
   it('a cancel from inside a catch-up stops the remaining missed ticks', () => {

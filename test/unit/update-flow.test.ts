@@ -6,7 +6,6 @@ import { Actualizador } from '../../src/models/update/comprobarActualizacion.js'
 import type { DownloadLimits } from '../../src/models/update/download.js';
 import { MemoryPlatform } from '../../src/platform/memory.js';
 import { loadSettings } from '../../src/settings.js';
-import { captureConsole, type ConsoleCapture } from '../../src/utils/consola.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
@@ -15,6 +14,7 @@ import {
   startUpdateFixture,
   type UpdateFixture,
 } from '../helpers/updateFixture.js';
+import { consoleFrom, type ConsoleSpan } from '../helpers/console.js';
 
 const FOLDER = '/sdcard/Zafral';
 const NEW = 'board-2.0.0.apk';
@@ -29,7 +29,7 @@ let agent: SharedHttp;
 let global: GLOBAL;
 let platform: MemoryPlatform;
 let clock: FakeClock;
-let console_: ConsoleCapture;
+let consola: ConsoleSpan;
 
 beforeAll(async () => {
   fixture = await startUpdateFixture();
@@ -60,12 +60,11 @@ beforeEach(() => {
   fixture.setRawCheckBody(null);
   fixture.setPackage(NEW, { bytes: BYTES });
   fixture.setEntries([fixture.entry(NEW, BYTES)]);
-  console_ = captureConsole({ silent: true });
+  consola = consoleFrom();
 });
 afterEach(() => {
   // The run writes nothing to the console and leaves no timer behind.
-  expect(console_.lines).toEqual([]);
-  console_.release();
+  expect(consola.lines()).toEqual([]);
   expect(clock.pendingCount).toBe(0);
   global.close();
 });
