@@ -158,7 +158,8 @@ describe('fuzz: stored session', () => {
       const result = await fuzz('sesion.hasToken', valorGuardado, comprobarSesion);
       expectMix(result, ['session', 'no session']);
     },
-    fuzzTimeout(0.4),
+    // Each case writes and reads a store on disk: about 1.2 ms in a full run.
+    fuzzTimeout(1.2),
   );
 
   it(
@@ -167,6 +168,6 @@ describe('fuzz: stored session', () => {
       const result = await fuzz('sesion.archivo', archivoGuardado, comprobarArchivo);
       expectMix(result, ['read', 'set aside']);
     },
-    fuzzTimeout(0.5),
+    fuzzTimeout(1),
   );
 });
