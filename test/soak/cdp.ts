@@ -102,38 +102,84 @@ export async function destinos(puerto: number): Promise<{ browser: string; page:
 /** Bytes of each allocator of each process, from one memory-infra dump: pid -> name -> bytes. */
 export type VolcadoMemoria = Map<number, Record<string, number>>;
 
+/** Top-level allocators, and these parts of them, are read from a dump. */
+export const PARTES_LEIDAS = ['cc/image_memory', 'media/frame_buffers'] as const;
+
+interface EventoCrudo {
+  name: string;
+  ph: string;
+  ts: number;
+  pid?: number;
+  args?: { dumps?: unknown };
+}
+
+const CATEGORIA_VOLCADO = 'disabled-by-default-memory-infra';
+
 /**
- * Asks the browser for a memory dump (memory-infra, the allocators' own figures for every
- * process: malloc, partition_alloc, v8, blink_gc, discardable, gpu, cc, skia ...) and reads the
- * top-level allocators' sizes.
+ * A tracing session that is cut at every sample: a memory-infra dump (the allocators' own figures
+ * for every process: malloc, partition_alloc, v8, blink_gc, discardable, gpu, cc, skia ...), and
+ * the events of `categorias` since the cut before.
  */
-export async function volcadoDeMemoria(browser: Cdp): Promise<VolcadoMemoria> {
-  const eventos: { ph?: string; pid?: number; args?: { dumps?: unknown } }[] = [];
-  let terminado: () => void = () => {};
-  const fin = new Promise<void>((r) => (terminado = r));
-  const quitar = browser.on((e) => {
-    if (e.method === 'Tracing.dataCollected') eventos.push(...(e.params['value'] as []));
-    if (e.method === 'Tracing.tracingComplete') terminado();
-  });
-  try {
-    await browser.send('Tracing.start', {
+export class SesionTraza {
+  readonly #browser: Cdp;
+  readonly #categorias: readonly string[];
+  #activa = false;
+
+  constructor(browser: Cdp, categorias: readonly string[] = []) {
+    this.#browser = browser;
+    this.#categorias = categorias;
+  }
+
+  async #empezar(): Promise<void> {
+    await this.#browser.send('Tracing.start', {
       transferMode: 'ReportEvents',
       traceConfig: {
-        includedCategories: ['disabled-by-default-memory-infra'],
+        includedCategories: [CATEGORIA_VOLCADO, ...this.#categorias],
         excludedCategories: ['*'],
         memoryDumpConfig: { triggers: [] },
       },
     });
-    const r = await browser.send<{ success: boolean }>('Tracing.requestMemoryDump', {
-      deterministic: true,
-      levelOfDetail: 'detailed',
-    });
-    await browser.send('Tracing.end');
-    await fin;
-    if (!r.success) throw new Error('the memory dump failed');
-  } finally {
-    quitar();
+    this.#activa = true;
   }
+
+  /** Dumps, ends the session (its events with the dump) and starts the next one. */
+  async cortar(): Promise<{ volcado: VolcadoMemoria; eventos: EventoCrudo[] }> {
+    if (!this.#activa) await this.#empezar();
+    const eventos: EventoCrudo[] = [];
+    let terminado: () => void = () => {};
+    const fin = new Promise<void>((r) => (terminado = r));
+    const quitar = this.#browser.on((e) => {
+      if (e.method === 'Tracing.dataCollected') eventos.push(...(e.params['value'] as []));
+      if (e.method === 'Tracing.tracingComplete') terminado();
+    });
+    try {
+      const r = await this.#browser.send<{ success: boolean }>('Tracing.requestMemoryDump', {
+        deterministic: true,
+        levelOfDetail: 'detailed',
+      });
+      await this.#browser.send('Tracing.end');
+      this.#activa = false;
+      await fin;
+      if (!r.success) throw new Error('the memory dump failed');
+    } finally {
+      quitar();
+    }
+    if (this.#categorias.length > 0) await this.#empezar();
+    return { volcado: leerVolcado(eventos), eventos };
+  }
+
+  async cerrar(): Promise<void> {
+    if (this.#activa) await this.#browser.send('Tracing.end').catch(() => undefined);
+    this.#activa = false;
+  }
+}
+
+/** One memory dump, in a session of its own. */
+export async function volcadoDeMemoria(browser: Cdp): Promise<VolcadoMemoria> {
+  return (await new SesionTraza(browser).cortar()).volcado;
+}
+
+function leerVolcado(eventos: readonly EventoCrudo[]): VolcadoMemoria {
   const out: VolcadoMemoria = new Map();
   for (const e of eventos) {
     const dumps = e.args?.dumps as
@@ -142,7 +188,8 @@ export async function volcadoDeMemoria(browser: Cdp): Promise<VolcadoMemoria> {
     const porNombre = out.get(e.pid) ?? {};
     for (const [nombre, a] of Object.entries(dumps.allocators)) {
       const valor = a.attrs?.size?.value;
-      if (nombre.includes('/') || valor === undefined) continue;
+      const leida = !nombre.includes('/') || (PARTES_LEIDAS as readonly string[]).includes(nombre);
+      if (!leida || valor === undefined) continue;
       porNombre[nombre] = (porNombre[nombre] ?? 0) + parseInt(valor, 16);
     }
     out.set(e.pid, porNombre);

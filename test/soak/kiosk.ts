@@ -5,14 +5,16 @@
  * enables no Network domain: every interval, the proportional set size of each Chromium process
  * by kind, the allocators' own figures of a memory-infra dump (malloc, partition_alloc, v8,
  * blink_gc, discardable, gpu, cc, skia ...) summed over the processes, the page's script heap,
- * section and main-thread time per second (DevTools' Performance counters), and the core's
- * resident set. Prints a row a sample, then the figures by period.
+ * section and main-thread time per second (DevTools' Performance counters), the core's resident
+ * set, and the pictures decoded in each showing of a section (from a trace kept between samples).
+ * Prints a row a sample, then the figures by period.
  *
  *   npm run soak:kiosk -- --minutes 180                # three hours, a sample a minute
  *   npm run soak:kiosk -- --minutes 20 --low-memory    # with the switches for a 2 GB machine
  *   npm run soak:kiosk -- --minutes 10 --interval 30 --json out.json
  *
- * Budget, at every sample: the Chromium tree within 450 MiB PSS.
+ * Budget: the Chromium tree within 450 MiB PSS at every sample, not counting the tracing service
+ * the measurement itself starts (printed apart); no picture decoded twice in one showing.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,19 +27,45 @@ import { ensureRenderer } from '../../scripts/ensure-renderer.js';
 import { startSim } from '../../sim/index.js';
 import { LOW_MEMORY_ARGS, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import { captureConsole } from '../../src/utils/consola.js';
-import { conectarCdp, destinos, puertoDeDepuracion, volcadoDeMemoria, type Cdp } from './cdp.js';
+import { conectarCdp, destinos, puertoDeDepuracion, SesionTraza, type Cdp } from './cdp.js';
+import {
+  CATEGORIAS_DECODIFICACION,
+  PREFIJO_MARCA_SECCION,
+  resumir,
+  sumarDecodificaciones,
+  type EventoTraza,
+  type Exhibicion,
+  type ResumenDecodificaciones,
+} from './decodificaciones.js';
 import { arbolDeProcesos, memoriaDe, tipoDeProcesoChromium } from './memoria.js';
 import { esperarMensaje, inicioDelSimulador, lanzarTableroHijo } from './procesoTablero.js';
 
 const MiB = 1024 * 1024;
 const BUDGET_PSS_MIB = 450;
-/** The allocators printed in a row; the rest are in the JSON. */
+/**
+ * The allocators printed in a row (the rest are in the JSON), and two parts of them: the decoded
+ * pictures (the compositor's image cache, held in discardable memory) and the video decoders'
+ * frames (in malloc).
+ */
 const ASIGNADORES = ['malloc', 'partition_alloc', 'v8', 'blink_gc', 'discardable', 'gpu', 'cc'];
+const PARTES: Record<string, string> = {
+  'cc/image_memory': 'pictures',
+  'media/frame_buffers': 'video',
+};
+/**
+ * The browser's discardable figure counts every process's segments, which the renderer reports
+ * again as its own: counted once, in the browser.
+ */
+const SOLO_EN_BROWSER = new Set(['discardable']);
+/** Started by the measurement's own memory dumps and traces; a kiosk without them has none. */
+const SERVICIO_TRAZA = 'utility:tracing';
 
 export interface MuestraKiosk {
   minuto: number;
   seccion: string | null;
+  /** The tree without the measurement's own tracing service. */
   pssTotalMiB: number;
+  pssServicioTrazaMiB: number;
   /** PSS of each kind of Chromium process, MiB. */
   pssPorTipoMiB: Record<string, number>;
   /** Each allocator summed over Chromium's processes, MiB. */
@@ -47,6 +75,30 @@ export interface MuestraKiosk {
   ocupadoMsPorS: number;
   rssNucleoMiB: number;
   reinicios: number;
+  /** Section changes and real picture decodes since the sample before. */
+  cambiosSeccion: number;
+  decodificaciones: number;
+}
+
+/** Leaves a user-timing mark in the trace at every section change (kept in no buffer). */
+const OBSERVAR_SECCIONES = `(() => {
+  const area = document.querySelector('.area-seccion');
+  if (area === null || window.__areaMarcada === area) return false;
+  window.__observadorSecciones?.disconnect();
+  const marcar = () => {
+    performance.mark('${PREFIJO_MARCA_SECCION}' + area.getAttribute('data-seccion'));
+    performance.clearMarks();
+  };
+  window.__areaMarcada = area;
+  window.__observadorSecciones = new MutationObserver(marcar);
+  window.__observadorSecciones.observe(area, { attributes: true, attributeFilter: ['data-seccion'] });
+  marcar();
+  return true;
+})()`;
+
+export interface ResultadoSoakKiosk {
+  muestras: MuestraKiosk[];
+  decodificaciones: ResumenDecodificaciones;
 }
 
 export async function soakKiosk(
@@ -54,7 +106,8 @@ export async function soakKiosk(
   intervaloS: number,
   bajaMemoria: boolean,
   alMuestrear: (m: MuestraKiosk) => void,
-): Promise<MuestraKiosk[]> {
+  argsChromium: readonly string[] = [],
+): Promise<ResultadoSoakKiosk> {
   await ensureRenderer();
   const sim = await startSim({
     httpPort: 0,
@@ -67,6 +120,7 @@ export async function soakKiosk(
   let hijo: ChildProcess | null = null;
   let kiosk: Kiosk | null = null;
   const conexiones: Cdp[] = [];
+  let traza: SesionTraza | null = null;
   try {
     const deviceId = 'SOAK-KIOSK-1';
     hijo = await lanzarTableroHijo(sim, deviceId);
@@ -75,7 +129,11 @@ export async function soakKiosk(
       url,
       profileDir: perfil,
       headless: true,
-      extraArgs: [...(bajaMemoria ? LOW_MEMORY_ARGS : []), '--remote-debugging-port=0'],
+      extraArgs: [
+        ...(bajaMemoria ? LOW_MEMORY_ARGS : []),
+        ...argsChromium,
+        '--remote-debugging-port=0',
+      ],
     });
     if (kiosk === null) throw new Error('the kiosk did not start (no Chromium?)');
     const puerto = await puertoDeDepuracion(perfil);
@@ -96,6 +154,9 @@ export async function soakKiosk(
       await new Promise((r) => setTimeout(r, 500));
     }
 
+    traza = new SesionTraza(browser, CATEGORIAS_DECODIFICACION);
+    const exhibiciones: Exhibicion[] = [];
+    await evaluar(OBSERVAR_SECCIONES);
     await page.send('Performance.enable');
     const tiempoTarea = async () => {
       const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
@@ -111,19 +172,29 @@ export async function soakKiosk(
       const pids = arbolDeProcesos(kiosk!.pid!);
       const pssPorTipoMiB: Record<string, number> = {};
       let pssTotalMiB = 0;
+      const tipos = new Map<number, string>();
       for (const pid of pids) {
         const pss = memoriaDe([pid]).pssMiB;
         const tipo = tipoDeProcesoChromium(pid);
+        tipos.set(pid, tipo);
         pssPorTipoMiB[tipo] = (pssPorTipoMiB[tipo] ?? 0) + pss;
-        pssTotalMiB += pss;
+        if (tipo !== SERVICIO_TRAZA) pssTotalMiB += pss;
       }
-      const volcado = await volcadoDeMemoria(browser);
+      // A page loaded again (a restart of the browser) needs its marks again.
+      await evaluar(OBSERVAR_SECCIONES);
+      const { volcado, eventos } = await traza!.cortar();
       const asignadoresMiB: Record<string, number> = {};
-      for (const porNombre of volcado.values()) {
+      for (const [pid, porNombre] of volcado) {
+        const tipo = tipos.get(pid) ?? tipoDeProcesoChromium(pid);
         for (const [n, b] of Object.entries(porNombre)) {
-          asignadoresMiB[n] = (asignadoresMiB[n] ?? 0) + b / MiB;
+          if (SOLO_EN_BROWSER.has(n) && tipo !== 'browser') continue;
+          const nombre = PARTES[n] ?? n;
+          asignadoresMiB[nombre] = (asignadoresMiB[nombre] ?? 0) + b / MiB;
         }
       }
+      const antes = exhibiciones.length;
+      const decodificadasAntes = resumir(exhibiciones).decodificaciones;
+      sumarDecodificaciones(exhibiciones, eventos as EventoTraza[]);
       const tarea = await tiempoTarea();
       const reloj = performance.now();
       const ocupadoMsPorS = (1000 * (tarea - tareaAntes)) / Math.max(1, reloj - relojAntes);
@@ -137,6 +208,7 @@ export async function soakKiosk(
           `document.querySelector('.area-seccion')?.getAttribute('data-seccion') ?? null`,
         )) as string | null,
         pssTotalMiB,
+        pssServicioTrazaMiB: pssPorTipoMiB[SERVICIO_TRAZA] ?? 0,
         pssPorTipoMiB,
         asignadoresMiB,
         heapPaginaMiB:
@@ -146,6 +218,8 @@ export async function soakKiosk(
         ocupadoMsPorS,
         rssNucleoMiB: mem.rss / MiB,
         reinicios: kiosk!.restarts,
+        cambiosSeccion: exhibiciones.length - antes,
+        decodificaciones: resumir(exhibiciones).decodificaciones - decodificadasAntes,
       };
       muestras.push(muestra);
       alMuestrear(muestra);
@@ -157,8 +231,9 @@ export async function soakKiosk(
       await new Promise((r) => setTimeout(r, Math.max(0, hasta - performance.now())));
       await muestrear(Number(((k * intervaloS) / 60).toFixed(2)));
     }
-    return muestras;
+    return { muestras, decodificaciones: resumir(exhibiciones) };
   } finally {
+    await traza?.cerrar();
     for (const c of conexiones) c.close();
     await kiosk?.close();
     if (hijo && hijo.exitCode === null) {
@@ -183,11 +258,14 @@ function fila(m: MuestraKiosk): string {
     f1(m.pssPorTipoMiB['browser']),
     f1(m.pssPorTipoMiB['renderer']),
     f1(m.pssPorTipoMiB['gpu-process']),
-    ...ASIGNADORES.map((a) => f1(m.asignadoresMiB[a])),
+    f1(m.pssServicioTrazaMiB),
+    ...[...ASIGNADORES, ...Object.values(PARTES)].map((a) => f1(m.asignadoresMiB[a])),
     f1(m.heapPaginaMiB),
     f1(m.ocupadoMsPorS),
     f1(m.rssNucleoMiB),
     String(m.reinicios).padStart(4),
+    String(m.cambiosSeccion).padStart(4),
+    String(m.decodificaciones).padStart(4),
   ].join(' ');
 }
 
@@ -198,11 +276,14 @@ const CABECERA = [
   ' PSS brws',
   ' PSS rend',
   '  PSS gpu',
-  ...ASIGNADORES.map((a) => a.slice(0, 9).padStart(9)),
+  'PSS trace',
+  ...[...ASIGNADORES, ...Object.values(PARTES)].map((a) => a.slice(0, 9).padStart(9)),
   'page heap',
   ' busy/s ms',
   ' core RSS',
   ' rst',
+  ' chg',
+  ' dec',
 ].join(' ');
 
 /** The least and the most of the tree's PSS and of each allocator, by period of `periodoMin`. */
@@ -219,8 +300,12 @@ export function porPeriodo(muestras: readonly MuestraKiosk[], periodoMin: number
     'PSS renderer': rango(ms.map((m) => m.pssPorTipoMiB['renderer'] ?? 0)),
     'PSS gpu': rango(ms.map((m) => m.pssPorTipoMiB['gpu-process'] ?? 0)),
     'PSS browser': rango(ms.map((m) => m.pssPorTipoMiB['browser'] ?? 0)),
+    'PSS trace service': rango(ms.map((m) => m.pssServicioTrazaMiB)),
     ...Object.fromEntries(
-      ASIGNADORES.map((a) => [a, rango(ms.map((m) => m.asignadoresMiB[a] ?? 0))]),
+      [...ASIGNADORES, ...Object.values(PARTES)].map((a) => [
+        a,
+        rango(ms.map((m) => m.asignadoresMiB[a] ?? 0)),
+      ]),
     ),
     'core RSS': rango(ms.map((m) => m.rssNucleoMiB)),
     'main thread ms/s': rango(ms.map((m) => m.ocupadoMsPorS)),
@@ -233,6 +318,8 @@ async function main(): Promise<void> {
       minutes: { type: 'string', default: '60' },
       interval: { type: 'string', default: '60' },
       'low-memory': { type: 'boolean', default: false },
+      /** More Chromium switches, separated by spaces (to compare). */
+      args: { type: 'string', default: '' },
       json: { type: 'string' },
     },
   });
@@ -244,18 +331,37 @@ async function main(): Promise<void> {
     `Soak of the kiosk (headless, 1920x1080${values['low-memory'] ? ', 2 GB switches' : ''}): ` +
       `${minutos} min, a sample every ${intervalo} s; MiB (Node ${process.version})`,
   );
+  const argsChromium = values.args.split(' ').filter((a) => a !== '');
+  if (argsChromium.length > 0) console.log(`Chromium switches added: ${argsChromium.join(' ')}`);
   console.log(CABECERA);
-  const muestras = await soakKiosk(minutos, intervalo, values['low-memory'], (m) =>
-    console.log(fila(m)),
+  const { muestras, decodificaciones } = await soakKiosk(
+    minutos,
+    intervalo,
+    values['low-memory'],
+    (m) => console.log(fila(m)),
+    argsChromium,
   );
-  console.table(porPeriodo(muestras, minutos > 90 ? 60 : minutos > 20 ? 10 : 5));
-  if (values.json) writeFileSync(values.json, `${JSON.stringify(muestras, null, 2)}\n`);
+  console.table(porPeriodo(muestras, minutos > 90 ? 30 : minutos > 20 ? 10 : 5));
+  const d = decodificaciones;
+  console.log(
+    `Pictures: ${d.decodificaciones} decodes over ${d.exhibiciones} showings of a section ` +
+      `(${(d.decodificaciones / Math.max(1, d.exhibiciones)).toFixed(2)} a showing, at most ` +
+      `${d.maxPorExhibicion} in one); at most ${d.maxPorImagenEnExhibicion} of one picture in one showing`,
+  );
+  if (values.json)
+    writeFileSync(values.json, `${JSON.stringify({ muestras, decodificaciones }, null, 2)}\n`);
   holdToBudget([
     {
-      what: 'Chromium tree PSS, most',
+      what: 'Chromium tree PSS, most (without the tracing service)',
       value: Math.max(...muestras.map((m) => m.pssTotalMiB)),
       limit: BUDGET_PSS_MIB,
       unit: 'MiB',
+    },
+    {
+      what: 'decodes of one picture in one showing, most',
+      value: d.maxPorImagenEnExhibicion,
+      limit: 1,
+      unit: '',
     },
   ]);
 }
