@@ -92,6 +92,13 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
     debugPrint(`ganador::granja::${granja}`);
   });
 
+  // The player of a video section that is over is replaced by a fresh one, which holds far less.
+  const ranuraMostrada = vista.tipo === 'video' ? vista.ranura : null;
+  useEffect(() => {
+    if (ranuraMostrada === null) return;
+    return () => videos.current?.renovar(ranuraMostrada);
+  }, [ranuraMostrada]);
+
   // A video section pauses the other two players, as long as its own is ready.
   const reproductor =
     vista.tipo === 'video' ? (videos.current?.reproductor(vista.ranura) ?? null) : null;

@@ -275,8 +275,12 @@ describe('the board in Chromium', () => {
     const primero = await seccionDeVideo(201, 'pesca4.mp4');
     await page.screenshot({ path: path.join(OUT, 'e2e-video.png') });
     await seccionDeVideo(202, 'elbrasero.mp4');
-    // The first player no longer shows and no longer plays.
+    // The first player no longer shows and no longer plays; having played, it is released (it
+    // would hold its decoded frames), and its slot has a fresh one for the next showing.
     expect(await primero!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await primero!.evaluate((v: HTMLVideoElement) => v.getAttribute('src'))).toBeNull();
+    const otraVez = await seccionDeVideo(201, 'pesca4.mp4');
+    expect(await otraVez!.evaluate((v, antes) => v === antes, primero)).toBe(false);
     const tercero = await seccionDeVideo(203, 'super_dupla.mp4');
 
     // Run it to its end: the next rebuild (within a second) starts it again from the start.

@@ -1,6 +1,6 @@
 /**
  * The main screen's three promotional videos, one player per slot in a fixed order, created and
- * loaded ahead of time and recreated at every reload. A player whose loading fails stays in its
+ * loaded ahead of time and recreated at every reload and after each showing. A player whose loading fails stays in its
  * slot, never counts as initialised, and its section shows the fallback until a later reload.
  */
 import { debugPrint } from '../../utils/consola.js';
@@ -44,6 +44,20 @@ export class VideosPrecargados {
         this.#ranuras[ranura] = this.#crear(ranura);
       }
     })();
+  }
+
+  /**
+   * Gives `ranura` a fresh player once its section is over, and releases the one that played. A
+   * player that has played keeps its decoder and the frames it decoded (tens of MiB at 720p) for
+   * as long as it exists, even paused and loaded again; a fresh one holds a few frames until the
+   * browser suspends it, idle, some seconds later. It is loaded ahead for the next showing.
+   */
+  renovar(ranura: number): void {
+    if (this.#cerrado || ranura >= this.#ranuras.length) return;
+    const viejo = this.#ranuras[ranura];
+    this.#ranuras[ranura] = this.#crear(ranura);
+    void viejo?.liberar();
+    this.#alCambiar();
   }
 
   /** Pauses every player except the one of `ranura`. */
