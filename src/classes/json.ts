@@ -390,13 +390,15 @@ export function readRequiredList<T>(json: JsonObjectOf<T>, key: KeyOf<T>): JsonV
 
 /** A list of texts: required, or empty when absent or null if `required` is false. */
 export function readTextList<T>(json: JsonObjectOf<T>, key: KeyOf<T>, required: boolean): string[] {
-  const list = readList(json, key, required) ?? [];
-  return list.map((e, i) => {
+  const list = readList(json, key, required);
+  if (list === null) return [];
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
     if (typeof e !== 'string') {
       throw new ParseError(`"${key}"[${i}]: expected a text, got ${describe(e)}`);
     }
-    return e;
-  });
+  }
+  return list.slice() as string[];
 }
 
 /** A list of records, each element an object read by `fromJson`. */
@@ -406,16 +408,21 @@ export function readObjectList<T, R = JsonObject>(
   required: boolean,
   fromJson: (o: JsonObject) => T,
 ): T[] {
-  const list = readList(json, key, required) ?? [];
-  return list.map((e, i) => {
-    const o = asObject(e, `"${key}"[${i}]`);
+  const list = readList(json, key, required);
+  if (list === null) return [];
+  const records: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    // The element's name is only written when it is not an object.
+    const o = isJsonObject(e) ? e : asObject(e, `"${key}"[${i}]`);
     try {
-      return fromJson(o);
+      records.push(fromJson(o));
     } catch (err) {
       if (err instanceof ParseError) throw new ParseError(`"${key}"[${i}].${err.message}`);
       throw err;
     }
-  });
+  }
+  return records;
 }
 
 /** Runs `fromJson` on a value that must be an object, naming the key on failure. */

@@ -109,7 +109,7 @@ class Reader {
         c.object ? '}' : ']',
       );
       // Only a group of nothing parses empty: a missing member, as in "[1,]".
-      if (Object.keys(part as object).length === 0) {
+      if (Array.isArray(part) ? part.length === 0 : Object.keys(part as object).length === 0) {
         throw new SyntaxError(`value expected at position ${groupFrom}`);
       }
       if (Array.isArray(result)) for (const v of part as unknown[]) result.push(v);
@@ -159,10 +159,12 @@ export async function parseJsonInPieces(
   pause: () => Promise<void>,
   piece = PIECE_CHARS,
 ): Promise<JsonValue> {
-  // The pass over the text, a slice at a time with a pause between.
+  // The pass over the text, a slice at a time with a pause between; a text parsed in one go
+  // needs no outline.
+  const whole = text.length < piece;
   const state = startScan(text);
   for (;;) {
-    scanUntil(text, state, state.at + SCAN_SLICE_CHARS, OUTLINE_DEPTH);
+    scanUntil(text, state, state.at + SCAN_SLICE_CHARS, whole ? 0 : OUTLINE_DEPTH);
     if (state.at >= text.length) break;
     await pause();
   }
@@ -170,11 +172,9 @@ export async function parseJsonInPieces(
   const mark = markFor(controls);
   try {
     if (exact.length > 0 && mark < 0) return parseWithoutMark(text);
-    const root = containers(text, outline);
+    const root = whole ? null : containers(text, outline);
     // A text whose outline does not close is not JSON; the engine says where.
-    if (root === null || text.length < piece) {
-      return parseMarked(text, 0, text.length, exact, mark) as JsonValue;
-    }
+    if (root === null) return parseMarked(text, 0, text.length, exact, mark) as JsonValue;
     // Around the outer container only white space may stand.
     if (text.slice(0, root.open).trim() !== '' || text.slice(root.close + 1).trim() !== '') {
       throw new SyntaxError('unexpected text around the value');

@@ -20,7 +20,7 @@ import { debugPrint } from '../utils/consola.js';
 import { aleatorioDelSistema, type Aleatorio } from '../utils/espera.js';
 import { StateError } from '../utils/ExtraMethods.js';
 import { resultadoPorLoteriaJuego } from '../shared/displayState.js';
-import { FechaHora, formatFecha } from '../utils/fecha.js';
+import { CalendarioLocal, FechaHora, formatFecha } from '../utils/fecha.js';
 import type { GLOBAL } from '../utils/GLOBAL.js';
 import { Logger } from '../utils/Logger.js';
 import { translateDays } from '../utils/translateDays.js';
@@ -84,9 +84,9 @@ function dosCifras(n: number): string {
 }
 
 /** The time of day of a draw's `hora_sorteo`, read without its "-04" zone suffix. */
-function horaDelSorteo(texto: string): FechaHora | null {
+function horaDelSorteo(texto: string, calendario: CalendarioLocal): FechaHora | null {
   const sufijo = texto.indexOf('-04', INICIO_SUFIJO_ZONA);
-  return FechaHora.tryParse(sufijo === -1 ? texto : texto.slice(0, sufijo));
+  return calendario.tryParse(sufijo === -1 ? texto : texto.slice(0, sufijo));
 }
 
 export class PantallaService extends ChangeNotifier {
@@ -255,11 +255,13 @@ export class PantallaService extends ChangeNotifier {
   /** Places the payload's upcoming draws on the display clock and restarts the timeline. */
   configurarSchedule(sorteos: readonly ResponseSincronizarSorteo[]): void {
     const reloj = this.fechaHoraActual;
+    // A day's draws share their date and the clock's: one zone lookup for each of those days.
+    const calendario = new CalendarioLocal();
     const juego = juegoAutomatico();
     const automaticos: ResponseSincronizarSorteo[] = [];
     this.listasSorteos.automaticos = automaticos;
     for (const sorteo of sorteos) {
-      const hora = sorteo.horaSorteo === null ? null : horaDelSorteo(sorteo.horaSorteo);
+      const hora = sorteo.horaSorteo === null ? null : horaDelSorteo(sorteo.horaSorteo, calendario);
       if (hora === null || sorteo.automatico === null) {
         // A draw that cannot be placed is left out; the rest of the day still runs.
         const campo = hora === null ? 'hora_sorteo' : 'automatico';
@@ -267,7 +269,7 @@ export class PantallaService extends ChangeNotifier {
         continue;
       }
       // The draw's time of day on the display clock's date; the zone suffix is never applied.
-      sorteo.horaSorteoDateTime = FechaHora.local(
+      sorteo.horaSorteoDateTime = calendario.local(
         reloj.year,
         reloj.month,
         reloj.day,

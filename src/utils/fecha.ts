@@ -19,6 +19,39 @@ const MAX_MS = 8.64e15;
 /** 1980-01-01 UTC. */
 const SINCE_1980 = 315_532_800_000;
 
+const DAY_MS = 86_400_000;
+
+/** What civilDate answers: year, month (1-12), day, weekday (1 = Monday .. 7 = Sunday). */
+const civil = [0, 0, 0, 0];
+
+/**
+ * The calendar date of a count of days since 1970-01-01 on the proleptic Gregorian calendar, as
+ * Date's UTC getters give it, without a Date: counted in eras of 400 years from 0000-03-01, so
+ * that February comes last in a year. Fills and answers `civil`.
+ */
+function civilDate(days: number): readonly number[] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  // From here on every value is a small non-negative integer.
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra =
+    ((dayOfEra - ((dayOfEra / 1460) | 0) + ((dayOfEra / 36_524) | 0) - ((dayOfEra / 146_096) | 0)) /
+      365) |
+    0;
+  const dayOfYear = dayOfEra - (365 * yearOfEra + ((yearOfEra / 4) | 0) - ((yearOfEra / 100) | 0));
+  const fromMarch = ((5 * dayOfYear + 2) / 153) | 0;
+  const month = fromMarch < 10 ? fromMarch + 3 : fromMarch - 9;
+  civil[0] = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  civil[1] = month;
+  civil[2] = dayOfYear - (((153 * fromMarch + 2) / 5) | 0) + 1;
+  // 1970-01-01 was a Thursday.
+  civil[3] = ((((days + 3) % 7) + 7) % 7) + 1;
+  return civil;
+}
+
+/** A local date-time whose zone offset is already known (see CalendarioLocal). */
+let localWithOffset: (ms: number, offsetMinutes: number) => FechaHora;
+
 export class FechaHora {
   readonly isUtc: boolean;
   readonly year: number;
@@ -32,22 +65,24 @@ export class FechaHora {
   readonly weekday: number;
   readonly #ms: number;
 
-  private constructor(ms: number, isUtc: boolean) {
+  /** `offsetMinutes`, when given, is the zone offset at `ms` (as getTimezoneOffset gives it). */
+  private constructor(ms: number, isUtc: boolean, offsetMinutes?: number) {
     if (!Number.isInteger(ms) || Math.abs(ms) > MAX_MS) {
       throw new RangeError(`Not a representable instant: ${ms}`);
     }
     this.#ms = ms === 0 ? 0 : ms; // no -0
     this.isUtc = isUtc;
-    const d = new Date(ms);
-    // Local fields are the UTC fields of the instant moved by its zone offset: one zone lookup
-    // instead of one for each local getter. The offset comes in whole minutes, which every zone's
-    // has been since 1972; before that some had seconds, so old instants ask each getter.
-    const moved = isUtc
-      ? d
-      : ms >= SINCE_1980
-        ? new Date(ms - d.getTimezoneOffset() * 60_000)
-        : null;
-    if (moved === null || Number.isNaN(moved.getTime())) {
+    // Local fields are the calendar of the instant moved by its zone offset, worked out here: one
+    // zone lookup (none when the caller knows the offset) instead of a Date and a getter a field.
+    // The offset comes in whole minutes, which every zone's has been since 1972; before that some
+    // had seconds, so old instants (and the very ends of the range) ask the Date's getters.
+    let offset = 0;
+    if (!isUtc) {
+      offset = offsetMinutes ?? (ms >= SINCE_1980 ? new Date(ms).getTimezoneOffset() : Number.NaN);
+    }
+    const moved = ms - offset * 60_000;
+    if (!Number.isInteger(moved) || Math.abs(moved) > MAX_MS) {
+      const d = new Date(ms);
       this.year = d.getFullYear();
       this.month = d.getMonth() + 1;
       this.day = d.getDate();
@@ -57,14 +92,18 @@ export class FechaHora {
       this.millisecond = d.getMilliseconds();
       this.weekday = d.getDay() || 7;
     } else {
-      this.year = moved.getUTCFullYear();
-      this.month = moved.getUTCMonth() + 1;
-      this.day = moved.getUTCDate();
-      this.hour = moved.getUTCHours();
-      this.minute = moved.getUTCMinutes();
-      this.second = moved.getUTCSeconds();
-      this.millisecond = moved.getUTCMilliseconds();
-      this.weekday = moved.getUTCDay() || 7;
+      // Exact: within ±10^8 days the quotient is never rounded up to the next whole day.
+      const days = Math.floor(moved / DAY_MS);
+      const inDay = moved - days * DAY_MS;
+      const date = civilDate(days);
+      this.year = date[0] as number;
+      this.month = date[1] as number;
+      this.day = date[2] as number;
+      this.hour = (inDay / 3_600_000) | 0;
+      this.minute = ((inDay / 60_000) | 0) % 60;
+      this.second = ((inDay / 1000) | 0) % 60;
+      this.millisecond = inDay % 1000;
+      this.weekday = date[3] as number;
     }
   }
 
@@ -95,20 +134,13 @@ export class FechaHora {
   /**
    * Reads YYYY-MM-DD, optionally followed by "T" or a space and HH, HH:MM or HH:MM:SS[.fraction],
    * optionally followed by "Z", ±HH or ±HH:MM (a zone needs a time). With a zone the result is a
-   * UTC instant; without one, a local date-time (a date alone is local midnight).
+   * UTC instant; without one, a local date-time (a date alone is local midnight), placed through
+   * `calendario` when one is given.
    */
-  static parse(text: string): FechaHora {
-    const m = ISO_PATTERN.exec(text);
-    if (!m) throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
-    const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
-    const year = Number(ys);
-    const month = Number(mos);
-    const day = Number(ds);
-    const hour = hs === undefined ? 0 : Number(hs);
-    const minute = mis === undefined ? 0 : Number(mis);
-    const second = ss === undefined ? 0 : Number(ss);
-    // Millisecond resolution: further digits are dropped.
-    const millisecond = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
+  static parse(text: string, calendario?: CalendarioLocal): FechaHora {
+    const f = readIsoText(text);
+    if (f === null) throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
+    const { year, month, day, hour, minute, second, millisecond, zone } = f;
     if (
       month < 1 ||
       month > 12 ||
@@ -120,16 +152,15 @@ export class FechaHora {
     ) {
       throw new FormatError(`Date out of range: ${JSON.stringify(text)}`);
     }
-    if (zone === undefined) {
-      return FechaHora.local(year, month, day, hour, minute, second, millisecond);
+    if (zone === null) {
+      return calendario === undefined
+        ? FechaHora.local(year, month, day, hour, minute, second, millisecond)
+        : calendario.local(year, month, day, hour, minute, second, millisecond);
     }
-    let offsetMinutes = 0;
-    if (zone !== 'Z') {
-      const oh = Number(zone.slice(1, 3));
-      const om = zone.length > 3 ? Number(zone.slice(4, 6)) : 0;
-      if (oh > 23 || om > 59) throw new FormatError(`Zone out of range: ${JSON.stringify(text)}`);
-      offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+    if (zone.hours > 23 || zone.minutes > 59) {
+      throw new FormatError(`Zone out of range: ${JSON.stringify(text)}`);
     }
+    const offsetMinutes = zone.sign * (zone.hours * 60 + zone.minutes);
     const wall = FechaHora.utc(year, month, day, hour, minute, second, millisecond);
     const instant = new FechaHora(wall.#ms - offsetMinutes * 60_000, true);
     // A zone can carry the first or last day past the four-digit years, and then neither
@@ -140,9 +171,9 @@ export class FechaHora {
     return instant;
   }
 
-  static tryParse(text: string): FechaHora | null {
+  static tryParse(text: string, calendario?: CalendarioLocal): FechaHora | null {
     try {
-      return FechaHora.parse(text);
+      return FechaHora.parse(text, calendario);
     } catch {
       return null;
     }
@@ -209,17 +240,164 @@ export class FechaHora {
   toJSON(): string {
     return this.toIsoString();
   }
+
+  static {
+    localWithOffset = (ms, offsetMinutes) => new FechaHora(ms, false, offsetMinutes);
+  }
 }
 
-const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|[+-]\d{2}(?::\d{2})?)?)?$/;
+const isIntegerIn = (n: number, min: number, max: number) =>
+  Number.isInteger(n) && n >= min && n <= max;
+
+/**
+ * Local date-times built many at a time, as FechaHora.local and FechaHora.tryParse build them:
+ * the zone offset of a calendar day is looked up once, and when it holds all through the day each
+ * time of that day is plain arithmetic; a day with a change of offset, or fields out of range,
+ * go the way FechaHora.local goes. It remembers one day and does not follow a change of the
+ * process's time zone, so it serves one batch (a synchronisation's draws) and is dropped.
+ */
+export class CalendarioLocal {
+  #year = Number.NaN;
+  #month = Number.NaN;
+  #day = Number.NaN;
+  /** The remembered day's midnight read as UTC, and its offset (null: it changes that day). */
+  #midnightAsUtc = 0;
+  #offset: number | null = null;
+
+  local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0): FechaHora {
+    const plain =
+      isIntegerIn(y, 1981, 9998) &&
+      isIntegerIn(mo, 1, 12) &&
+      isIntegerIn(d, 1, daysInMonth(y, mo)) &&
+      isIntegerIn(h, 0, 23) &&
+      isIntegerIn(mi, 0, 59) &&
+      isIntegerIn(s, 0, 59) &&
+      isIntegerIn(ms, 0, 999);
+    if (!plain) return FechaHora.local(y, mo, d, h, mi, s, ms);
+    if (y !== this.#year || mo !== this.#month || d !== this.#day) this.#remember(y, mo, d);
+    const offset = this.#offset;
+    if (offset === null) return FechaHora.local(y, mo, d, h, mi, s, ms);
+    const wall = this.#midnightAsUtc + ((h * 60 + mi) * 60 + s) * 1000 + ms;
+    return localWithOffset(wall + offset * 60_000, offset);
+  }
+
+  tryParse(text: string): FechaHora | null {
+    return FechaHora.tryParse(text, this);
+  }
+
+  #remember(y: number, mo: number, d: number): void {
+    const midnight = Date.UTC(y, mo - 1, d);
+    // Zones change their offset at most once in a few weeks (the engine's own offset cache
+    // counts on it), so one offset a day before and two days after holds all through the day;
+    // the day's first and last millisecond are converted the engine's way to make sure.
+    const before = new Date(midnight - DAY_MS).getTimezoneOffset();
+    const after = new Date(midnight + 2 * DAY_MS).getTimezoneOffset();
+    const whole =
+      before === after &&
+      Number.isInteger(before) &&
+      new Date(y, mo - 1, d).getTime() === midnight + before * 60_000 &&
+      new Date(y, mo - 1, d, 23, 59, 59, 999).getTime() === midnight + DAY_MS - 1 + before * 60_000;
+    this.#year = y;
+    this.#month = mo;
+    this.#day = d;
+    this.#midnightAsUtc = midnight;
+    this.#offset = whole ? before : null;
+  }
+}
+
+interface IsoFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  /** Null for a local text; "Z" is +00:00. */
+  zone: { sign: 1 | -1; hours: number; minutes: number } | null;
+}
+
+/** The value of the `count` decimal digits at `at`, or -1 when any of them is not one. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 0x30;
+    if (!(c >= 0 && c <= 9)) return -1;
+    value = value * 10 + c;
+  }
+  return value;
+}
+
+/**
+ * The fields of YYYY-MM-DD[(T| )HH[:MM[:SS[.fraction]]][Z|±HH[:MM]]], nothing before or after,
+ * or null; ranges are left to the caller. Each optional part starts with a character no later part
+ * starts with, so reading left to right needs no going back.
+ */
+function readIsoText(text: string): IsoFields | null {
+  const n = text.length;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (n < 10 || year < 0 || month < 0 || day < 0) return null;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d) return null;
+  const f: IsoFields = {
+    year,
+    month,
+    day,
+    hour: 0,
+    minute: 0,
+    second: 0,
+    millisecond: 0,
+    zone: null,
+  };
+  if (n === 10) return f;
+  const t = text.charCodeAt(10);
+  f.hour = t === 0x54 || t === 0x20 ? digitsAt(text, 11, 2) : -1;
+  if (f.hour < 0) return null;
+  let i = 13;
+  if (text.charCodeAt(i) === 0x3a) {
+    f.minute = digitsAt(text, i + 1, 2);
+    if (f.minute < 0) return null;
+    i += 3;
+    if (text.charCodeAt(i) === 0x3a) {
+      f.second = digitsAt(text, i + 1, 2);
+      if (f.second < 0) return null;
+      i += 3;
+      if (text.charCodeAt(i) === 0x2e) {
+        // Millisecond resolution: further digits are read and dropped.
+        const start = ++i;
+        while (i < n && digitsAt(text, i, 1) >= 0) i++;
+        if (i === start) return null;
+        f.millisecond =
+          digitsAt(text, start, Math.min(3, i - start)) * 10 ** (3 - Math.min(3, i - start));
+      }
+    }
+  }
+  const z = text.charCodeAt(i);
+  if (z === 0x5a) {
+    f.zone = { sign: 1, hours: 0, minutes: 0 };
+    i++;
+  } else if (z === 0x2b || z === 0x2d) {
+    const hours = digitsAt(text, i + 1, 2);
+    if (hours < 0) return null;
+    i += 3;
+    let minutes = 0;
+    if (text.charCodeAt(i) === 0x3a) {
+      minutes = digitsAt(text, i + 1, 2);
+      if (minutes < 0) return null;
+      i += 3;
+    }
+    f.zone = { sign: z === 0x2d ? -1 : 1, hours, minutes };
+  }
+  return i === n ? f : null;
+}
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {
     const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
     return leap ? 29 : 28;
   }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function pad(n: number, width: number): string {
