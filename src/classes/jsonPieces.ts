@@ -21,9 +21,9 @@ const OUTLINE_DEPTH = 4;
 /** Text parsed in one go, at most (larger only for a single value below the outline). */
 export const PIECE_CHARS = 128 * 1024;
 /** Text looked through in one go by the first pass. */
-const SCAN_SLICE_CHARS = 1024 * 1024;
+const SCAN_SLICE_CHARS = 2 * 1024 * 1024;
 /** Pieces parsed between two pauses, about. */
-const PIECES_BETWEEN_PAUSES = 4;
+const PIECES_BETWEEN_PAUSES = 8;
 
 interface Container {
   open: number;
@@ -33,33 +33,55 @@ interface Container {
   inner: Container[];
 }
 
-/** The outline's containers, each with its commas and the containers directly inside it. */
-function containers(text: string, outline: readonly number[]): Container | null {
-  const stack: Container[] = [];
+/** A container still open while the outline is read. */
+interface Open {
+  open: number;
+  /** Where its own commas start on the comma stack. */
+  commasFrom: number;
+  /** Its large containers so far, when it has any. */
+  inner: Container[] | null;
+}
+
+/**
+ * The outline's outer container, with the commas of each container of at least `piece`
+ * characters and the containers of that size directly inside it: a smaller one is parsed in one
+ * go with its neighbours and needs no more. Null when the outline does not close.
+ */
+function containers(text: string, outline: readonly number[], piece: number): Container | null {
+  const stack: Open[] = [];
+  const commas: number[] = [];
+  let depth = 0;
   let root: Container | null = null;
   for (const e of outline) {
     const at = Math.floor(e / 4);
     const kind = e % 4;
     if (kind === OPEN) {
-      const c: Container = {
-        open: at,
-        close: -1,
-        object: text.charCodeAt(at) === 0x7b,
-        commas: [],
-        inner: [],
-      };
-      stack.at(-1)?.inner.push(c);
-      stack.push(c);
+      // One record a level, reused: the outline is only a few levels deep.
+      const o = (stack[depth] ??= { open: 0, commasFrom: 0, inner: null });
+      o.open = at;
+      o.commasFrom = commas.length;
+      o.inner = null;
+      depth++;
     } else if (kind === CLOSE) {
-      const c = stack.pop();
-      if (c === undefined) return null;
-      c.close = at;
-      if (stack.length === 0) root ??= c;
-    } else {
-      stack.at(-1)?.commas.push(at);
+      if (depth === 0) return null;
+      const o = stack[--depth] as Open;
+      if (at - o.open >= piece || depth === 0) {
+        const c: Container = {
+          open: o.open,
+          close: at,
+          object: text.charCodeAt(o.open) === 0x7b,
+          commas: commas.slice(o.commasFrom),
+          inner: o.inner ?? [],
+        };
+        if (depth === 0) root ??= c;
+        else ((stack[depth - 1] as Open).inner ??= []).push(c);
+      }
+      commas.length = o.commasFrom;
+    } else if (depth > 0) {
+      commas.push(at);
     }
   }
-  return stack.length === 0 ? root : null;
+  return depth === 0 ? root : null;
 }
 
 /** Sets a member as JSON.parse would, a "__proto__" key included (as data, not the prototype). */
@@ -172,7 +194,7 @@ export async function parseJsonInPieces(
   const mark = markFor(controls);
   try {
     if (exact.length > 0 && mark < 0) return parseWithoutMark(text);
-    const root = whole ? null : containers(text, outline);
+    const root = whole ? null : containers(text, outline, piece);
     // A text whose outline does not close is not JSON; the engine says where.
     if (root === null) return parseMarked(text, 0, text.length, exact, mark) as JsonValue;
     // Around the outer container only white space may stand.
