@@ -5,8 +5,9 @@
  *   npx tsx bench/sync-day.ts            # 1×, 10×, 100×
  *   npx tsx bench/sync-day.ts --reps=50  # more repetitions per figure
  *
- * Budget: the whole synchronisation within 3 times JSON.parse of the same bytes at every size, and
- * at 100× no stretch of over 50 ms without the event loop turning (a 1 ms timer measures it).
+ * Budget: the whole synchronisation within 3 times JSON.parse of the same bytes at every size (the
+ * medians, after the warm-up runs), and at 100× no stretch of over 50 ms without the event loop
+ * turning (a 1 ms timer measures it). The first synchronisation at each size is shown beside them.
  */
 import {
   responseSincronizarFromJson,
@@ -71,8 +72,18 @@ function escalar(texto: string, k: number): string {
   return JSON.stringify(p);
 }
 
+/**
+ * Runs before the timed ones, for at least this long and five runs: the optimising compiler takes
+ * over a function only after it has run for a while, and compiles it on another thread, so after
+ * one run the figures are mostly the unoptimised code's (JSON.parse, built in, needs none). The
+ * figures are the steady state; "first sync ms" shows the cold one beside them.
+ */
+const WARM_UP_MS = 300;
+const WARM_UP_RUNS = 5;
+
 function medir(fn: () => void, reps: number): { median: number; min: number } {
-  fn(); // warm-up
+  const hasta = performance.now() + WARM_UP_MS;
+  for (let i = 0; i < WARM_UP_RUNS || performance.now() < hasta; i++) fn();
   const t: number[] = [];
   for (let i = 0; i < reps; i++) {
     const a = performance.now();
@@ -101,7 +112,8 @@ async function bloqueoMasLargo(fn: () => Promise<void>): Promise<number> {
 }
 
 async function medirAsync(fn: () => Promise<void>, reps: number) {
-  await fn();
+  const hasta = performance.now() + WARM_UP_MS;
+  for (let i = 0; i < WARM_UP_RUNS || performance.now() < hasta; i++) await fn();
   const t: number[] = [];
   for (let i = 0; i < reps; i++) {
     const a = performance.now();
@@ -135,7 +147,8 @@ const checks: Check[] = [];
 const fmt = (m: { median: number; min: number }) => `${m.median.toFixed(2)} (${m.min.toFixed(2)})`;
 for (const k of FACTORS) {
   const texto = escalar(base, k);
-  const reps = Math.max(3, Math.round(REPS / Math.sqrt(k)));
+  // Enough runs at every size for a median that a stray collection or a busy machine does not move.
+  const reps = Math.max(9, Math.round(REPS / Math.sqrt(k)));
   const parsed = responseSincronizarFromJson(texto);
   const draws = parsed.loterias.reduce((n, l) => n + l.sorteos.length, 0);
 
@@ -159,6 +172,11 @@ for (const k of FACTORS) {
     subscribe: () => () => {},
   };
 
+  // The service's very first synchronisation at this size, before any of the runs below (at 1x
+  // the code has not run at all yet, as on a board just started).
+  const primera = performance.now();
+  await servicio.peticionSincronizacion();
+  const primeraMs = performance.now() - primera;
   const jsonParse = medir(() => void JSON.parse(texto), reps);
   const readers = medir(() => void responseSincronizarFromJson(texto), reps);
   const enPiezas = await medirAsync(
@@ -190,6 +208,7 @@ for (const k of FACTORS) {
     'in pieces ms': fmt(enPiezas),
     'whole sync ms': fmt(sync),
     'sync / JSON.parse': (sync.median / jsonParse.median).toFixed(1),
+    'first sync ms': primeraMs.toFixed(2),
     'longest block ms': bloqueo.toFixed(1),
     'draw data to JSON ms': fmt(datos),
     'tick + state JSON ms': fmt(tick),
