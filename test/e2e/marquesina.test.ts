@@ -5,22 +5,15 @@
 // would in a real cycle. The page records, frame by frame, which results are wholly inside the
 // ticker's box, and each must have been within the longest wait the ticker's arithmetic promises,
 // counted in the time a ticker was on screen.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from 'playwright-core';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSim, type Sim } from '../../sim/index.js';
-import { startBoard, type BoardHandle } from '../../src/main.js';
+import type { Sim } from '../../sim/index.js';
+import type { BoardHandle } from '../../src/main.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { esperaMaximaEntradaMs } from '../../src/shared/views/secciones/marquesina.js';
 import { formatFecha } from '../../src/utils/fecha.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
-import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
+import { startBoardInChromium, type BoardInChromium } from '../helpers/boardInChromium.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // A weekday evening: every lottery of the day has drawn.
 const START = new Date(2021, 4, 10, 20, 12, 0).getTime();
 const DIA_MS = 24 * 3_600_000;
@@ -52,27 +45,20 @@ let sim: Sim;
 let board: BoardHandle;
 let browser: Browser;
 let page: Page;
-let work: string;
+let kit: BoardInChromium | undefined;
 
 beforeAll(async () => {
-  work = await mkdtemp(path.join(tmpdir(), 'board-e2e-ticker-'));
-  await ensureRenderer();
-  const executablePath = chromiumPath();
-  sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  const deviceId = 'BOARD-E2E-TICKER';
-  const { platform } = await enrolledPlatform(sim, deviceId);
-  const settings = simSettings(sim, path.join(work, 'data'));
-  // The device's calendar a day behind the server's, whatever the machine's date is.
-  const desfase = START - DIA_MS - Date.now();
-  sim.control.placeNextDrawIn(296);
-  board = await startBoard(settings, platform, {
-    port: 0,
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    comprobarActualizacion: async () => undefined,
-    clock: { ...systemClock, now: () => systemClock.now() + desfase },
+  kit = await startBoardInChromium({
+    deviceId: 'BOARD-E2E-TICKER',
+    startAt: START,
+    nextDrawInSeconds: 296,
+    board: () => {
+      // The device's calendar a day behind the server's, whatever the machine's date is.
+      const desfase = START - DIA_MS - Date.now();
+      return { clock: { ...systemClock, now: () => systemClock.now() + desfase } };
+    },
   });
-  browser = await launchChromium(executablePath);
+  ({ sim, board, browser } = kit);
   // 1920×1080 unless the figures are asked for at another size (TICKER_SIZE=1366x768).
   const [width, height] = (process.env['TICKER_SIZE'] ?? '1920x1080').split('x').map(Number);
   page = await browser.newPage({ viewport: { width: width!, height: height! } });
@@ -82,12 +68,7 @@ beforeAll(async () => {
   });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await board?.close();
-  await sim?.close();
-  if (work) await rm(work, { recursive: true, force: true });
-});
+afterAll(() => kit?.close());
 
 /** Today's results as the ticker writes them, from the board's own draw lists. */
 function resultadosDelDia(): string[] {

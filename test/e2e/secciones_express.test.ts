@@ -2,18 +2,15 @@
 // the simulator's clock is placed before the next automatic draw, the board (startBoard) syncs,
 // and the page follows the board from the express list to the countdown, into the draw ceremony
 // and on to the traditional results at the 270 mark.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from 'playwright-core';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { startBoard, type BoardHandle } from '../../src/main.js';
+import type { AwardJson, Sim } from '../../sim/index.js';
+import type { BoardHandle } from '../../src/main.js';
 import { ultimosSorteosAutomaticos } from '../../src/shared/views/sorteosAutomaticos.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
-import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
+import { startBoardInChromium, type BoardInChromium } from '../helpers/boardInChromium.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e');
@@ -24,31 +21,20 @@ let sim: Sim;
 let board: BoardHandle;
 let browser: Browser;
 let page: Page;
-let work: string;
+let kit: BoardInChromium | undefined;
 const paginaConsola: string[] = [];
 let draw: { at: number; numero: number };
 
 beforeAll(async () => {
-  work = await mkdtemp(path.join(tmpdir(), 'board-e2e-express-'));
   await mkdir(SHOTS, { recursive: true });
-  await ensureRenderer();
-  const rendererDir = RENDERER_DIR;
-  const executablePath = chromiumPath();
-
-  sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  const deviceId = 'BOARD-E2E-S1';
-  const { platform } = await enrolledPlatform(sim, deviceId);
-  const settings = simSettings(sim, path.join(work, 'data'));
   // The board syncs about 5 s after start (the splash wait): about 50 s before the draw then, so
   // the express list is on screen for some 15 s before the countdown.
-  draw = sim.control.placeNextDrawIn(56);
-  board = await startBoard(settings, platform, {
-    port: 0,
-    rendererDir,
-    assetsDir: path.join(ROOT, 'assets'),
-    comprobarActualizacion: async () => undefined,
+  kit = await startBoardInChromium({
+    deviceId: 'BOARD-E2E-S1',
+    startAt: START,
+    nextDrawInSeconds: 56,
   });
-  browser = await launchChromium(executablePath);
+  ({ sim, board, browser, draw } = kit);
   page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   page.on('console', (m) => paginaConsola.push(m.text()));
   // Every value the express draw's reveal takes, with the video position at that moment.
@@ -67,12 +53,7 @@ beforeAll(async () => {
   await page.goto(board.url);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await board?.close();
-  await sim?.close();
-  if (work) await rm(work, { recursive: true, force: true });
-});
+afterAll(() => kit?.close());
 
 async function vista(): Promise<string | null> {
   return page.locator('.area-seccion').getAttribute('data-vista');

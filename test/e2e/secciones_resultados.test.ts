@@ -3,20 +3,17 @@
 // mark, the board synchronises again, and its own tick reaches the mark. The animal list, the
 // roulette and the payment table have no mark on the timeline; the display service is told to
 // show them, as its section operations do.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type ConsoleMessage, type Page } from 'playwright-core';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoteriaSorteo } from '../../src/classes/pantalla_models_base.js';
-import { startSim, type AwardJson, type Sim } from '../../sim/index.js';
-import { startBoard, type BoardHandle } from '../../src/main.js';
+import type { AwardJson, Sim } from '../../sim/index.js';
+import type { BoardHandle } from '../../src/main.js';
 import { formatFecha, type FechaHora } from '../../src/utils/fecha.js';
 import { translateDays } from '../../src/utils/translateDays.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
-import { enrolledPlatform, simSettings } from '../helpers/enrolledBoard.js';
+import { startBoardInChromium, type BoardInChromium } from '../helpers/boardInChromium.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e');
@@ -29,37 +26,21 @@ let sim: Sim;
 let board: BoardHandle;
 let browser: Browser;
 let page: Page;
-let work: string;
+let kit: BoardInChromium | undefined;
 
 beforeAll(async () => {
-  work = await mkdtemp(path.join(tmpdir(), 'board-e2e-resultados-'));
   await mkdir(SHOTS, { recursive: true });
-  await ensureRenderer();
-  const rendererDir = RENDERER_DIR;
-  const executablePath = chromiumPath();
-
-  sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
-  const deviceId = 'BOARD-E2E-S2';
-  const { platform } = await enrolledPlatform(sim, deviceId);
-  const settings = simSettings(sim, path.join(work, 'data'));
-  sim.control.placeNextDrawIn(296);
-  board = await startBoard(settings, platform, {
-    port: 0,
-    rendererDir,
-    assetsDir: path.join(ROOT, 'assets'),
-    comprobarActualizacion: async () => undefined,
+  kit = await startBoardInChromium({
+    deviceId: 'BOARD-E2E-S2',
+    startAt: START,
+    nextDrawInSeconds: 296,
   });
-  browser = await launchChromium(executablePath);
+  ({ sim, board, browser } = kit);
   page = await abrirPagina(1920, 1080);
   await page.locator('.area-seccion[data-seccion="0"]').waitFor({ timeout: 20_000 });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await board?.close();
-  await sim?.close();
-  if (work) await rm(work, { recursive: true, force: true });
-});
+afterAll(() => kit?.close());
 
 async function abrirPagina(ancho: number, alto: number): Promise<Page> {
   const p = await browser.newPage({ viewport: { width: ancho, height: alto } });

@@ -9,6 +9,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Aedes, type AedesOptions } from 'aedes';
+import mqtt, { type MqttClient } from 'mqtt';
 import { ConexionServerModel } from '../../src/classes/sesion_models.js';
 
 export const HOST = '127.0.0.1';
@@ -71,6 +72,29 @@ export function conexionDeTablero(
     password: login.password,
     protocolo: 'tcp',
     token,
+  });
+}
+
+/** The two logins of the mosquitto tests: the board's and the operator's server's. */
+export const BOARD_LOGIN = { user: 'pantalla1', password: 'Brok3r-Secret!' };
+export const SERVER_LOGIN = { user: 'servidor', password: 'srv-pass' };
+
+/** A mosquitto that knows the board's and the server's logins. */
+export function startMosquittoForBoard(): Promise<Mosquitto> {
+  return startMosquitto({
+    [BOARD_LOGIN.user]: BOARD_LOGIN.password,
+    [SERVER_LOGIN.user]: SERVER_LOGIN.password,
+  });
+}
+
+/** The operator's side of `broker`: a client under the server's login that reconnects quickly. */
+export function connectServer(broker: Pick<Mosquitto, 'host' | 'port'>): Promise<MqttClient> {
+  return mqtt.connectAsync({
+    host: broker.host,
+    port: broker.port,
+    username: SERVER_LOGIN.user,
+    password: SERVER_LOGIN.password,
+    reconnectPeriod: 100,
   });
 }
 

@@ -6,7 +6,11 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { HttpClientAPI, type SharedHttp } from '../../src/controllers/HttpClientAPI.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
+import { loadSettings } from '../../src/settings.js';
+import { GLOBAL } from '../../src/utils/GLOBAL.js';
 
 export interface PackageSpec {
   bytes: Uint8Array;
@@ -211,6 +215,38 @@ export async function startUpdateFixture(): Promise<UpdateFixture> {
       (r as (() => void) | null)?.();
       for (const s of sockets) s.destroy();
       await new Promise<void>((r2) => server.close(() => r2()));
+    },
+  };
+}
+
+/** The endpoint entries of the example settings, which the updater's tests run with. */
+export const EXAMPLE_ENDPOINTS = loadSettings(path.resolve('settings.example.json')).endpoints;
+
+/** The fixture and one HTTP client (with its shared connections) for a test file's updater runs. */
+export interface UpdateClient {
+  readonly fixture: UpdateFixture;
+  readonly client: HttpClientAPI;
+  readonly agent: SharedHttp;
+  readonly clientGlobal: GLOBAL;
+  close(): Promise<void>;
+}
+
+export async function startUpdateClient(): Promise<UpdateClient> {
+  const fixture = await startUpdateFixture();
+  const clientGlobal = new GLOBAL(EXAMPLE_ENDPOINTS);
+  const client = new HttpClientAPI({
+    global: clientGlobal,
+    zafral: { saveCodeActivation: async () => true },
+  });
+  return {
+    fixture,
+    client,
+    agent: client.sharedHttp,
+    clientGlobal,
+    close: async () => {
+      await client.close();
+      clientGlobal.close();
+      await fixture.close();
     },
   };
 }

@@ -1,15 +1,20 @@
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { MqttZafral, type MqttZafralOptions } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
 import { aleatorioConSemilla } from '../../src/utils/espera.js';
-import { conexionDeTablero, startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+import {
+  BOARD_LOGIN,
+  conexionDeTablero,
+  connectServer,
+  startMosquittoForBoard,
+  type Mosquitto,
+} from '../helpers/mosquitto.js';
 import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
 import { consoleLines } from '../helpers/console.js';
 
-const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
-const SERVER = { user: 'servidor', password: 'srv-pass' };
+const BOARD = BOARD_LOGIN;
 
 const waitFor = (test: () => boolean, what: string, timeoutMs = 8000) =>
   waitForCondition(test, what, timeoutMs);
@@ -21,14 +26,8 @@ const managers: MqttZafral[] = [];
 let entidades: Record<string, unknown> = {};
 
 beforeAll(async () => {
-  broker = await startMosquitto({ [BOARD.user]: BOARD.password, [SERVER.user]: SERVER.password });
-  server = await mqtt.connectAsync({
-    host: broker.host,
-    port: broker.port,
-    username: SERVER.user,
-    password: SERVER.password,
-    reconnectPeriod: 100,
-  });
+  broker = await startMosquittoForBoard();
+  server = await connectServer(broker);
   await server.subscribeAsync('terminales', { qos: 1 });
   server.on('message', (_topic, payload) => {
     const serial = (JSON.parse(payload.toString('latin1')) as { id: string }).id;

@@ -1,15 +1,22 @@
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoModel } from '../../src/classes/pantalla_models_base.js';
 import { MAX_MESSAGE_BYTES, MqttZafral } from '../../src/models/mqtt/MqttZafral.js';
 import { systemClock } from '../../src/platform/systemClock.js';
-import { conexionDeTablero, startMosquitto, type Mosquitto } from '../helpers/mosquitto.js';
+import {
+  BOARD_LOGIN,
+  conexionDeTablero,
+  connectServer,
+  SERVER_LOGIN,
+  startMosquittoForBoard,
+  type Mosquitto,
+} from '../helpers/mosquitto.js';
 import { pause as sleep, waitFor as waitForCondition } from '../helpers/poll.js';
 import { consoleFrom, consoleLines } from '../helpers/console.js';
 
 const SERIAL = '356938035643809';
-const BOARD = { user: 'pantalla1', password: 'Brok3r-Secret!' };
-const SERVER = { user: 'servidor', password: 'srv-pass' };
+const BOARD = BOARD_LOGIN;
+const SERVER = SERVER_LOGIN;
 const WILL = `{"name":"autenticar","channel":"pizarra","data":{"serial":"${SERIAL}"}}`;
 
 const waitFor = (test: () => boolean, what: string, timeoutMs = 8000) =>
@@ -32,7 +39,7 @@ function resultado(channel: string, numero: string, nombre = 'Quiniela', relleno
 
 let broker: Mosquitto;
 beforeAll(async () => {
-  broker = await startMosquitto({ [BOARD.user]: BOARD.password, [SERVER.user]: SERVER.password });
+  broker = await startMosquittoForBoard();
 });
 afterAll(() => broker.stop());
 
@@ -48,13 +55,7 @@ describe('MqttZafral against mosquitto', () => {
     seen.length = 0;
     awards = [];
     // The operator's side: hears announcements and wills, answers with the screen's entities.
-    server = await mqtt.connectAsync({
-      host: broker.host,
-      port: broker.port,
-      username: SERVER.user,
-      password: SERVER.password,
-      reconnectPeriod: 100,
-    });
+    server = await connectServer(broker);
     await server.subscribeAsync(['terminales', 'mefui'], { qos: 1 });
     server.on('message', (topic, payload) => {
       seen.push({ topic, payload });

@@ -1,34 +1,29 @@
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpClientAPI, type SharedHttp } from '../../src/controllers/HttpClientAPI.js';
+import type { SharedHttp } from '../../src/controllers/HttpClientAPI.js';
 import { UpdateAPI } from '../../src/controllers/UpdateAPI.js';
 import { MessageException } from '../../src/exeptions/MessageExeption.js';
 import { MemoryPlatform } from '../../src/platform/memory.js';
-import { loadSettings } from '../../src/settings.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { ZafralUtil } from '../../src/controllers/ZafralUtil.js';
-import { packageBytes, startUpdateFixture, type UpdateFixture } from '../helpers/updateFixture.js';
+import {
+  EXAMPLE_ENDPOINTS,
+  packageBytes,
+  startUpdateClient,
+  type UpdateClient,
+  type UpdateFixture,
+} from '../helpers/updateFixture.js';
 
-const endpoints = loadSettings(path.resolve('settings.example.json')).endpoints;
+const endpoints = EXAMPLE_ENDPOINTS;
+let kit: UpdateClient;
 let fixture: UpdateFixture;
-const clientGlobal = new GLOBAL(endpoints);
-let client: HttpClientAPI;
 let agent: SharedHttp;
 let global: GLOBAL;
 
 beforeAll(async () => {
-  fixture = await startUpdateFixture();
-  client = new HttpClientAPI({
-    global: clientGlobal,
-    zafral: { saveCodeActivation: async () => true },
-  });
-  agent = client.sharedHttp;
+  kit = await startUpdateClient();
+  ({ fixture, agent } = kit);
 });
-afterAll(async () => {
-  await client.close();
-  clientGlobal.close();
-  await fixture.close();
-});
+afterAll(() => kit.close());
 beforeEach(() => {
   global = new GLOBAL(endpoints);
   fixture.posts.length = 0;

@@ -1,17 +1,17 @@
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientAPI, type SharedHttp } from '../../src/controllers/HttpClientAPI.js';
 import { UpdateAPI } from '../../src/controllers/UpdateAPI.js';
 import { Actualizador } from '../../src/models/update/comprobarActualizacion.js';
 import type { DownloadLimits } from '../../src/models/update/download.js';
 import { MemoryPlatform } from '../../src/platform/memory.js';
-import { loadSettings } from '../../src/settings.js';
 import { GLOBAL } from '../../src/utils/GLOBAL.js';
 import { FakeClock } from '../helpers/fakeClock.js';
 import {
   md5,
   packageBytes,
-  startUpdateFixture,
+  EXAMPLE_ENDPOINTS,
+  startUpdateClient,
+  type UpdateClient,
   type UpdateFixture,
 } from '../helpers/updateFixture.js';
 import { consoleFrom, type ConsoleSpan } from '../helpers/console.js';
@@ -20,11 +20,10 @@ const FOLDER = '/sdcard/Zafral';
 const NEW = 'board-2.0.0.apk';
 const RUNNING = 'board-1.3.0.apk';
 const BYTES = packageBytes(200 * 1024);
-const endpoints = loadSettings(path.resolve('settings.example.json')).endpoints;
+const endpoints = EXAMPLE_ENDPOINTS;
 
+let kit: UpdateClient;
 let fixture: UpdateFixture;
-const clientGlobal = new GLOBAL(endpoints);
-let client: HttpClientAPI;
 let agent: SharedHttp;
 let global: GLOBAL;
 let platform: MemoryPlatform;
@@ -32,18 +31,10 @@ let clock: FakeClock;
 let consola: ConsoleSpan;
 
 beforeAll(async () => {
-  fixture = await startUpdateFixture();
-  client = new HttpClientAPI({
-    global: clientGlobal,
-    zafral: { saveCodeActivation: async () => true },
-  });
-  agent = client.sharedHttp;
+  kit = await startUpdateClient();
+  ({ fixture, agent } = kit);
 });
-afterAll(async () => {
-  await client.close();
-  clientGlobal.close();
-  await fixture.close();
-});
+afterAll(() => kit.close());
 beforeEach(() => {
   global = new GLOBAL(endpoints);
   platform = new MemoryPlatform({
@@ -437,7 +428,7 @@ describe('limits', () => {
   it('gives up a download that outlasts its time limit', async () => {
     // This client would wait ten minutes for the stalled body: only the run's deadline ends it.
     const patient = new HttpClientAPI({
-      global: clientGlobal,
+      global: kit.clientGlobal,
       zafral: { saveCodeActivation: async () => true },
       timeoutMs: 600_000,
     });
