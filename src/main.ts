@@ -37,6 +37,7 @@ import { parseStartOptions, StartOptionsError, type StartOptions } from './start
 import type { Clock } from './utils/clock.js';
 import { coalesceRepeats, debugPrint } from './utils/consola.js';
 import { aleatorioDelSistema, type Aleatorio } from './utils/espera.js';
+import { Cierre } from './utils/Cierre.js';
 import { GLOBAL } from './utils/GLOBAL.js';
 import {
   IdDispositivoInseguroError,
@@ -106,31 +107,6 @@ export const ARRANQUE_ESCALONADO_MS = 15_000;
 
 /** The stages of the board's teardown, in the order they run. */
 const ETAPAS_CIERRE = ['suscripciones', 'modelos', 'conexiones', 'clienteHttp', 'global'] as const;
-type EtapaCierre = (typeof ETAPAS_CIERRE)[number];
-
-/**
- * The one list of what the board releases: each resource adds its release where it is made, under
- * its stage. Stages run in order, the steps of one stage together; closing twice closes once.
- */
-class Cierre {
-  private readonly pasos = new Map<EtapaCierre, (() => unknown)[]>(
-    ETAPAS_CIERRE.map((etapa) => [etapa, []]),
-  );
-  private cerrando: Promise<void> | null = null;
-
-  agregar(etapa: EtapaCierre, ...pasos: (() => unknown)[]): void {
-    this.pasos.get(etapa)!.push(...pasos);
-  }
-
-  cerrar(): Promise<void> {
-    this.cerrando ??= (async () => {
-      for (const etapa of ETAPAS_CIERRE) {
-        await Promise.all(this.pasos.get(etapa)!.map(async (paso) => paso()));
-      }
-    })();
-    return this.cerrando;
-  }
-}
 
 export async function startBoard(
   settings: Settings,
@@ -139,7 +115,8 @@ export async function startBoard(
 ): Promise<BoardHandle> {
   const clock = options.clock ?? systemClock;
   const aleatorio = options.aleatorio ?? aleatorioDelSistema;
-  const cierre = new Cierre();
+  // The one list of what the board releases: each resource adds its release where it is made.
+  const cierre = new Cierre(ETAPAS_CIERRE);
   const global = new GLOBAL(settings.endpoints);
   cierre.agregar('global', () => global.close());
   const zafral = new ZafralUtil(platform);
@@ -402,7 +379,10 @@ export async function runBoard(
     debugPrint(`BOARD:: ${signal}, stopping`);
     board.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        debugPrint(`BOARD:: stopping failed: ${mensajeDeError(error)}`);
+        process.exit(1);
+      },
     );
   };
   // A closed terminal or session sends SIGHUP: the board stops as for SIGTERM, releasing its

@@ -87,7 +87,7 @@ describe('the board process', () => {
       expect(JSON.parse(readFileSync(storeFile, 'utf8'))).toMatchObject(store);
       expect(statSync(storeFile).mtimeMs).toBeGreaterThanOrEqual(before);
     } finally {
-      expect(await third.stop()).toBe(0);
+      expect(await third.stop(), third.output()).toBe(0);
     }
   });
 

@@ -50,7 +50,7 @@ describe('the compiled board process', () => {
           `BOARD:: results-board ${manifest.version} from a checkout in ${ROOT}, settings ${settingsFile}, data in ${dataDir}`,
         );
       } finally {
-        expect(await board.stop()).toBe(0);
+        expect(await board.stop(), board.output()).toBe(0);
       }
     },
   );

@@ -155,7 +155,7 @@ describe('installed into a throwaway root', () => {
         }
       }
     } finally {
-      expect(await board.stop()).toBe(0);
+      expect(await board.stop(), board.output()).toBe(0);
     }
   }
 
