@@ -6,7 +6,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { ARRANQUE_ESCALONADO_MS } from '../../src/main.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
+
+/**
+ * How long a board process may take to its main screen: the 5 s splash, then the first session
+ * check waits up to the fleet's stagger at random, and a loaded machine takes seconds more.
+ */
+export const HASTA_PRINCIPAL_MS = 5_000 + ARRANQUE_ESCALONADO_MS + 10_000;
 
 /** A loopback port nobody holds at the moment of asking. */
 export async function freePort(): Promise<number> {

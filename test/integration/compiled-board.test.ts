@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CORE_DIR } from '../../scripts/ensure-core.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { DATA_DIR_ENV, SETTINGS_ENV } from '../../src/startOptions.js';
-import { freePort, spawnBoard, writeJson } from '../helpers/boardProcess.js';
+import { freePort, HASTA_PRINCIPAL_MS, spawnBoard, writeJson } from '../helpers/boardProcess.js';
 import { provisionEnrolled, simSettingsFile } from '../helpers/enrolledBoard.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -44,7 +44,7 @@ describe('the compiled board process', () => {
           ? spawnBoard(BOARD, ['--settings', settingsFile, '--data-dir', dataDir], port)
           : spawnBoard(BOARD, [], port, { [SETTINGS_ENV]: settingsFile, [DATA_DIR_ENV]: dataDir });
       try {
-        const status = await board.waitForStatus((s) => s.route === 'main', 20_000);
+        const status = await board.waitForStatus((s) => s.route === 'main', HASTA_PRINCIPAL_MS);
         expect(status).toMatchObject({ version: manifest.version, origin: 'checkout' });
         expect(board.output()).toContain(
           `BOARD:: results-board ${manifest.version} from a checkout in ${ROOT}, settings ${settingsFile}, data in ${dataDir}`,
@@ -53,6 +53,7 @@ describe('the compiled board process', () => {
         expect(await board.stop(), board.output()).toBe(0);
       }
     },
+    HASTA_PRINCIPAL_MS + 10_000,
   );
 
   it('stops at once, naming the problem, on an unknown option or a missing settings file', async () => {

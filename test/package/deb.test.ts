@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage, DATA_DIR, INSTALL_DIR, SETTINGS_PATH } from '../../scripts/package.js';
 import { startSim, type Sim } from '../../sim/index.js';
 import { loadSettings } from '../../src/settings.js';
-import { freePort, spawnBoard, writeJson } from '../helpers/boardProcess.js';
+import { freePort, HASTA_PRINCIPAL_MS, spawnBoard, writeJson } from '../helpers/boardProcess.js';
 import { provisionEnrolled, simSettingsFile } from '../helpers/enrolledBoard.js';
 import {
   createThrowawayRoot,
@@ -136,7 +136,7 @@ describe('installed into a throwaway root', () => {
       port,
     );
     try {
-      const status = await board.waitForStatus((s) => s.route === 'main', 30_000);
+      const status = await board.waitForStatus((s) => s.route === 'main', HASTA_PRINCIPAL_MS);
       expect(status).toMatchObject({ version: expectVersion, origin: 'package' });
       expect(board.output()).toContain(
         `BOARD:: results-board ${expectVersion} from the package in ${root.at(INSTALL_DIR)}`,
