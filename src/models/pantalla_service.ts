@@ -110,6 +110,8 @@ export class PantallaService extends ChangeNotifier {
   ultimaSincronizacion: FechaHora | null = null;
 
   private fechaHora: FechaHora | null = null;
+  /** The server's time in the last payload: the day whose draws the lists hold. */
+  private fechaHoraDelPayload: FechaHora | null = null;
   /** Ids of the last payload's lotteries, in its order: where the ticker's results come from. */
   private loteriasDelTicker: string[] = [];
   private estado: EstadoTimeline = ESTADO_INICIAL;
@@ -228,6 +230,7 @@ export class PantallaService extends ChangeNotifier {
     if (payload === null) return;
     if (payload.fechaHora === null) throw new StateError('Sync payload without fecha_hora');
     this.setCurrentTime(payload.fechaHora);
+    this.fechaHoraDelPayload = this.fechaHora;
     const fechaHora = payload.fechaHora;
     Logger.log(() => `HORA?::RESPONSE:::${fechaHora}`);
 
@@ -370,12 +373,16 @@ export class PantallaService extends ChangeNotifier {
     }
   }
 
-  /** Time from the display clock to its next midnight, or null before there is a clock. */
+  /**
+   * Time from the display clock to the end of the last payload's day (negative once the display
+   * is in a later day), or null before there is a clock.
+   */
   private hastaMedianocheMs(): number | null {
     const f = this.fechaHora;
     if (f === null) return null;
-    const transcurrido = ((f.hour * 60 + f.minute) * 60 + f.second) * 1000 + f.millisecond;
-    return 24 * 3_600_000 - transcurrido;
+    const dia = this.fechaHoraDelPayload ?? f;
+    const transcurrido = ((dia.hour * 60 + dia.minute) * 60 + dia.second) * 1000 + dia.millisecond;
+    return dia.add(24 * 3_600_000 - transcurrido).difference(f);
   }
 
   /** Files a live award at the head of its lottery's draws; an automatic one is kept as pending. */

@@ -100,7 +100,7 @@ export const ESPERA_RECARGA_SIN_SORTEOS_MS = { inicial: 30_000, maxima: 10 * 60_
 /** Each wait is drawn from 0.75 to 1.25 times its nominal value. */
 export const DISPERSION_RECARGA = 0.25;
 /**
- * A night wait never runs past the display clock's midnight by more than this (spread at random
+ * A night wait never runs past the end of the payload's day by more than this (spread at random
  * over the fleet): the next day's first draw may come minutes after midnight.
  */
 export const TRAS_MEDIANOCHE_MAX_MS = 20_000;
@@ -290,7 +290,10 @@ export function alTerminarRecarga(
     /** The fetch gave no payload. */
     readonly fallida?: boolean;
     readonly azar?: number;
-    /** Time from the display clock to its next midnight; null before there is a clock. */
+    /**
+     * Time from the display clock to the end of the day of the data held (zero or less once the
+     * display has passed it); null before there is a clock.
+     */
     readonly hastaMedianocheMs?: number | null;
   },
 ): EstadoTimeline {
@@ -304,8 +307,10 @@ export function alTerminarRecarga(
   let espera = nominal * (1 - DISPERSION_RECARGA + 2 * DISPERSION_RECARGA * azar);
   const medianoche = entrada.hastaMedianocheMs;
   if (!entrada.fallida && medianoche !== undefined && medianoche !== null) {
-    // The new day's draws are asked for soon after they can exist.
-    espera = Math.min(espera, medianoche + TRAS_MEDIANOCHE_MAX_MS * azar);
+    // The new day's draws are asked for soon after they can exist. A payload from the day before
+    // that came after the display's midnight (the display runs up to a second ahead of the
+    // server) asks again within the spread, not at the next midnight.
+    espera = Math.min(espera, Math.max(0, medianoche) + TRAS_MEDIANOCHE_MAX_MS * azar);
   }
   return { ...estado, esperaRecarga: nominal, recargaNoAntesDe: entrada.ahora + espera };
 }

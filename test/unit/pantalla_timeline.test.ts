@@ -192,6 +192,44 @@ describe('reloads without automatic draws', () => {
     for (const m of momentos) expect(m.length).toBeLessThanOrEqual(12);
     expect(new Set(momentos.map((m) => m.at(-1))).size).toBe(3);
   });
+
+  it.each([
+    // The display clock runs up to a second ahead of the server's (it shows whole seconds, and
+    // each recomputation counts the next one): a reload at the start of the spread gets the
+    // 23:59:59 payload, after which the display reads 00:00:00.
+    ['at the start of the spread, the server on the tick', 0, 0],
+    ['at the start of the spread, the server half a second behind', 0, 500],
+    ['at the end of the spread', 0.999, 500],
+  ])(
+    'holds the new day’s draws within the spread after midnight (reload %s)',
+    async (_c, azar, atrasoMs) => {
+      const clock = new FakeClock();
+      const ctx = crearServicio(clock);
+      Object.assign(ctx.servicio, { aleatorio: () => azar });
+      const inicio = Date.UTC(2021, 4, 10, 23, 50, 0) - atrasoMs;
+      const medianoche = Date.UTC(2021, 4, 11);
+      const servidor = () => inicio + clock.monotonic();
+      ctx.servidor.respuesta = () => {
+        const ahora = servidor();
+        return payload({
+          fechaHora: new Date(ahora).toISOString().slice(0, 19),
+          sorteos: ahora < medianoche ? [] : [automatico(1, '00:01:00', '2021-05-11')],
+        });
+      };
+      let conSorteosDesde: number | null = null;
+      ctx.servicio.addListener(() => {
+        if (conSorteosDesde === null && ctx.servicio.listasSorteos.automaticos.length > 0) {
+          conSorteosDesde = servidor();
+        }
+      });
+      ctx.servicio.esperarToken();
+      ctx.global.infoTokenScreenObserver.add(REGISTRO);
+      await clock.advance(15 * 60_000);
+      expect(conSorteosDesde).not.toBeNull();
+      expect(conSorteosDesde! - medianoche).toBeLessThanOrEqual(21_000);
+      ctx.servicio.close();
+    },
+  );
 });
 
 describe('timer start-up and update checks', () => {

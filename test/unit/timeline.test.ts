@@ -248,6 +248,12 @@ describe('reload back-off', () => {
   it.each([
     ['a night wait that would pass midnight ends just after it', false, 5000, 15_000],
     ['a night wait well before midnight is left as it is', false, 3_600_000, 30_000],
+    [
+      'a payload of the day before, read past midnight, waits only the spread',
+      false,
+      -1000,
+      10_000,
+    ],
     ['a failed fetch is not bound to midnight', true, 500, 2000],
     ['before there is a clock', false, null, 30_000],
   ])('%s', (_c, fallida, hastaMedianocheMs, espera) => {
