@@ -5,7 +5,8 @@
  *   cold      every board started at once, each with its stored session
  *   broker30  the broker killed and started again 30 s later (then broker5: 5 s)
  *   apidown   the screen API down (connections dropped) for the first 60 s of a start-up
- *   night     after the day's last draw, board time run faster; then the simulator's midnight
+ *   night     after the day's last draw, board time run faster; the minute before midnight and
+ *             the new day's first reloads at real pace
  *
  * Per scenario it prints the busiest second of each screen API request and of the broker's
  * CONNECTs (counted by mosquitto), the time until every board is back, and memory per board.
@@ -22,7 +23,7 @@ import { startSim, type Sim } from '../sim/index.js';
 import { boardEndpoints, enrollScreen, type EnrolledScreen } from '../sim/testing.js';
 import { startMosquitto } from '../test/helpers/mosquitto.js';
 import { holdToBudget, type Check } from './budget.js';
-import type { WorkerReport, WorkerStart } from './fleet/worker.js';
+import type { WorkerReport, WorkerSpeed, WorkerStart } from './fleet/worker.js';
 
 const { values } = parseArgs({
   options: {
@@ -55,6 +56,10 @@ const pct = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
 interface Fleet {
   reports(): WorkerReport[];
   total(key: 'main' | 'live' | 'idEnUso' | 'conSorteos'): number;
+  /** When the last board of the fleet got its automatic draws (wall time); null while one has none. */
+  conSorteosDesde(): number | null;
+  /** Board time runs at this speed from now on. */
+  setSpeed(speed: number): void;
   stop(): Promise<void>;
 }
 
@@ -91,6 +96,15 @@ async function startFleet(screens: EnrolledScreen[], sim: Sim, speed = 1): Promi
   return {
     reports: () => [...last.values()],
     total: (key) => [...last.values()].reduce((sum, r) => sum + r[key], 0),
+    conSorteosDesde() {
+      const r = [...last.values()];
+      if (r.length < children.length || r.some((x) => x.conSorteosDesde === null)) return null;
+      return Math.max(...r.map((x) => x.conSorteosDesde as number));
+    },
+    setSpeed(speed) {
+      const msg: WorkerSpeed = { type: 'speed', speed };
+      for (const c of children) c.send(msg);
+    },
     async stop() {
       await Promise.all(
         children.map(
@@ -342,17 +356,25 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('night')) {
-      // After the day's last automatic draw (22:00), ending at midnight. The simulator's clock is
-      // moved along with the boards' faster time, so their display clocks and the payloads agree.
+      // After the day's last automatic draw (22:00), board and simulator time run NIGHT_SPEED
+      // times faster; from a minute before midnight on they run at real pace. The midnight
+      // passage is where a faster clock lies: every board reloads within 20 s of board time, which
+      // at 12x is a burst squeezed into under 2 real seconds, and a reload that then takes 0.5 s
+      // (200 boards in four processes) or 0.8 s (400) is 6 or 10 s of board time. Measured so,
+      // the fleet would be judged on a storm and a latency of the benchmark's own making.
+      // The simulator's clock is moved along with the boards' time, so their display clocks and the
+      // payloads agree; between two moves it runs at real speed, i.e. falls behind by (speed - 1)
+      // times the step: at 12x and 10 ms, about 0.1 s, well under the display clock's own second.
       const medianoche = new Date(2021, 4, 11, 0, 0, 0).getTime();
-      const horas = NIGHT_SETTLE_HOURS + NIGHT_HOURS;
-      const inicio = medianoche - horas * 3_600_000 - 120_000;
+      const aRitmoReal = medianoche - 60_000;
+      // Ten minutes of board time to spare for the fleet's start-up (1,000 boards: about four).
+      const inicio = medianoche - (NIGHT_SETTLE_HOURS + NIGHT_HOURS) * 3_600_000 - 600_000;
       sim.control.setNow(inicio);
-      const tInicio = Date.now();
-      const reloj = setInterval(
-        () => sim.control.setNow(inicio + (Date.now() - tInicio) * NIGHT_SPEED),
-        50,
-      );
+      let tramo = { wall: Date.now(), sim: inicio, speed: NIGHT_SPEED };
+      /** Simulator time at a wall time. */
+      const simEn = (wall: number) => tramo.sim + (wall - tramo.wall) * tramo.speed;
+      const hastaSim = (ms: number) => sleep(Math.max(0, (ms - simEn(Date.now())) / tramo.speed));
+      const reloj = setInterval(() => sim.control.setNow(simEn(Date.now())), 10);
       try {
         const f = await startFleet(screens, sim, NIGHT_SPEED);
         await until(() => f.total('main') === N, 240_000);
@@ -361,38 +383,42 @@ async function main(): Promise<void> {
         sim.control.clearScreenApiRequests();
         const updates0 = sim.control.updateChecks().length;
         const t0 = Date.now();
-        await sleep((NIGHT_HOURS * 3_600_000) / NIGHT_SPEED);
+        const desde = simEn(t0);
+        await hastaSim(Math.min(desde + NIGHT_HOURS * 3_600_000, aRitmoReal));
         const t1 = Date.now();
+        const horas = (simEn(t1) - desde) / 3_600_000;
         const total = busiest(requestsBySecond(sim, null, t0, t1)).total;
         const updates = sim.control.updateChecks().length - updates0;
         console.log(
-          `\nnight (board and simulator time ${NIGHT_SPEED}x, ${NIGHT_HOURS} hour(s) counted after ${NIGHT_SETTLE_HOURS} to settle):`,
+          `\nnight (board and simulator time ${NIGHT_SPEED}x, ${horas.toFixed(2)} hour(s) counted after ${NIGHT_SETTLE_HOURS} to settle):`,
         );
-        console.log(
-          `  screen API: ${(total / N / NIGHT_HOURS).toFixed(1)} requests per board per hour`,
-        );
+        console.log(`  screen API: ${(total / N / horas).toFixed(1)} requests per board per hour`);
         for (const op of OPS) {
           const n = busiest(requestsBySecond(sim, [op], t0, t1)).total;
-          console.log(`    ${op.padEnd(22)} ${(n / N / NIGHT_HOURS).toFixed(1)}`);
+          console.log(`    ${op.padEnd(22)} ${(n / N / horas).toFixed(1)}`);
         }
-        console.log(
-          `  update checks: ${(updates / N / NIGHT_HOURS).toFixed(1)} per board per hour`,
-        );
+        console.log(`  update checks: ${(updates / N / horas).toFixed(1)} per board per hour`);
         checks.push({
           what: 'night: screen API requests',
-          value: total / N / NIGHT_HOURS,
+          value: total / N / horas,
           limit: 20,
           unit: 'per board per hour',
         });
+        await hastaSim(aRitmoReal);
+        const tReal = Date.now();
+        tramo = { wall: tReal, sim: simEn(tReal), speed: 1 };
+        f.setSpeed(1);
         // A day's first draw may come minutes after midnight: every board must hold the new
-        // day's draws well before the countdown of a draw at 00:01 (00:00:25).
+        // day's draws well before the countdown of a draw at 00:01 (00:00:25). Taken from when the
+        // last board applied them, not from when the benchmark saw it (a report comes once a
+        // second).
         const got = await until(
-          () => sim.control.now() > medianoche && f.total('conSorteos') === N,
-          1_800_000 / NIGHT_SPEED + 240_000,
+          () => simEn(Date.now()) > medianoche && f.conSorteosDesde() !== null,
+          60_000 + 240_000,
         );
-        const tras = (sim.control.now() - medianoche) / 1000;
+        const tras = (simEn(f.conSorteosDesde() ?? Infinity) - medianoche) / 1000;
         console.log(
-          `  next day: every board held the new day's draws ${got === null ? 'TIMEOUT' : tras.toFixed(1) + ' s after midnight'}`,
+          `  next day (real pace from 23:59): every board held the new day's draws ${got === null ? 'TIMEOUT' : tras.toFixed(1) + ' s after midnight'}`,
         );
         checks.push({
           what: "next day: every board holds the new day's draws after midnight",
