@@ -6,7 +6,8 @@
  * until its fourth number has faded in (the drum animation decoded frame by frame onto a canvas,
  * the video, the reveals), several times. For each: frame intervals seen by requestAnimationFrame,
  * dropped 60 Hz frames, and the cost of every commit (render, commit and the style and layout it
- * causes).
+ * causes). Each rate measures everything twice: with the frame probe, then without it for the
+ * main thread's busy time (the probe's own frames are not the page's).
  *
  *   npx tsx bench/render-express.ts [--list-seconds 20] [--countdown-seconds 30] [--draws 3]
  *                                   [--cpu-throttle 4] [--assets DIR]
@@ -44,30 +45,40 @@ async function medir(
   segundosLista: number,
   segundosCronometro: number,
   draws: number,
+  sonda: boolean,
 ): Promise<Medidas> {
   const { page } = banco;
-  const lista = await grabar(banco, () => page.waitForTimeout(segundosLista * 1000));
+  const lista = await grabar(banco, () => page.waitForTimeout(segundosLista * 1000), { sonda });
 
-  const cronometro = await grabar(banco, async () => {
-    await verSeccion(banco, CRONOMETRO, vista('cronometro'));
-    await page.waitForTimeout(segundosCronometro * 1000);
-  });
+  const cronometro = await grabar(
+    banco,
+    async () => {
+      await verSeccion(banco, CRONOMETRO, vista('cronometro'));
+      await page.waitForTimeout(segundosCronometro * 1000);
+    },
+    { sonda },
+  );
   await verSeccion(banco, LISTA, vista('lista'));
   await page.waitForTimeout(1500);
 
   const sorteos: Ventana[] = [];
   for (let i = 0; i < draws; i++) {
     sorteos.push(
-      await grabar(banco, async () => {
-        await verSeccion(banco, SORTEO, vista('sorteo'));
-        // The fourth number appears past 10.009 s of the video, then fades in over 1.5 s.
-        await page.waitForFunction(
-          `(document.querySelector('[data-seccion="sorteo"]')?.dataset.revelados ?? '').split(',').length === 4`,
-          undefined,
-          { timeout: 60_000 },
-        );
-        await page.waitForTimeout(1600);
-      }),
+      await grabar(
+        banco,
+        async () => {
+          await verSeccion(banco, SORTEO, vista('sorteo'));
+          // The fourth number appears past 10.009 s of the video, then fades in over 1.5 s.
+          await page.waitForFunction(
+            `(document.querySelector('[data-seccion="sorteo"]')?.dataset.revelados ?? '').split(',').length === 4`,
+            undefined,
+            // Polled on a timer: polling on animation frames would be a frame probe of its own.
+            { timeout: 60_000, polling: 100 },
+          );
+          await page.waitForTimeout(1600);
+        },
+        { sonda },
+      ),
     );
     await verSeccion(banco, LISTA, vista('lista'));
     await page.waitForTimeout(1500);
@@ -88,26 +99,33 @@ async function main(): Promise<void> {
   const rates = throttleRates(values['cpu-throttle']);
   const banco = await abrirBanco({ assetsDir: path.resolve(values.assets), seccion: LISTA });
   const { page } = banco;
-  const medidas: { rate: number; m: Medidas }[] = [];
+  const medidas: { rate: number; m: Medidas; sin: Medidas }[] = [];
   try {
     await page.waitForSelector('.area-seccion[data-vista="lista"] [data-linea]');
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // warm-up: fonts, pictures, the videos' preload
     for (const rate of rates) {
       await banco.throttle(rate);
-      const m = await medir(
-        banco,
-        Number(values['list-seconds']),
-        Number(values['countdown-seconds']),
-        Number(values.draws),
-      );
-      medidas.push({ rate, m });
+      const medirCon = (sonda: boolean) =>
+        medir(
+          banco,
+          Number(values['list-seconds']),
+          Number(values['countdown-seconds']),
+          Number(values.draws),
+          sonda,
+        );
+      const m = await medirCon(true);
+      medidas.push({ rate, m, sin: await medirCon(false) });
     }
   } finally {
     await banco.close();
   }
   const de = (k: (m: Medidas) => Ventana | Ventana[]) =>
-    medidas.map(({ rate, m }) => ({ rate, ventanas: [k(m)].flat() }));
+    medidas.map(({ rate, m, sin }) => ({
+      rate,
+      ventanas: [k(m)].flat(),
+      sinSonda: [k(sin)].flat(),
+    }));
   const checks = [
     ...informe(
       'Express list (section 0) — headless Chromium 1920x1080',

@@ -42,7 +42,13 @@ export interface Ventana extends Registro {
 }
 
 // In-page code goes as text: the TypeScript loader would wrap functions in helpers the page lacks.
-/** Installs the frame and long-task recorders, idle until EMPEZAR. */
+/**
+ * Installs the frame and long-task recorders, idle until EMPEZAR. The frame probe asks for an
+ * animation frame on every frame while it records, and for none otherwise: each of its frames
+ * makes Chromium run a whole frame on the page's main thread (about 2 ms at 4x even when nothing
+ * on screen moves), which the page on its own would not ask for. So the main thread's busy time is
+ * measured in windows of their own with the probe stopped (`grabar(..., { sonda: false })`).
+ */
 export const PREPARAR = `(() => {
   window.__grabando = false;
   window.__frames = [];
@@ -50,17 +56,23 @@ export const PREPARAR = `(() => {
   new PerformanceObserver((l) => {
     if (window.__grabando) for (const e of l.getEntries()) window.__largas.push(e.duration);
   }).observe({ type: 'longtask' });
+  let pedido = 0;
   const paso = (t) => {
-    if (window.__grabando) window.__frames.push(t);
-    requestAnimationFrame(paso);
+    pedido = 0;
+    if (!window.__grabando) return;
+    window.__frames.push(t);
+    pedido = requestAnimationFrame(paso);
   };
-  requestAnimationFrame(paso);
+  window.__sonda = () => {
+    if (pedido === 0) pedido = requestAnimationFrame(paso);
+  };
 })()`;
 export const EMPEZAR = `(() => {
   window.__medicion.muestras.length = 0;
   window.__frames = [];
   window.__largas = [];
   window.__grabando = true;
+  window.__sonda();
 })()`;
 /** The commits measured so far, taken out of the recording. */
 export const TOMAR_MUESTRAS = 'window.__medicion.muestras.splice(0)';
@@ -158,13 +170,22 @@ export async function abrirBanco(opciones: { assetsDir: string; seccion: number 
   }
 }
 
-/** Records frames, commits and long tasks while `mientras` runs. */
-export async function grabar(banco: Banco, mientras: () => Promise<void>): Promise<Ventana> {
+/**
+ * Records frames, commits and long tasks while `mientras` runs, and the main thread's busy time.
+ * With `sonda: false` the frame probe stays stopped and only the busy time is taken.
+ */
+export async function grabar(
+  banco: Banco,
+  mientras: () => Promise<void>,
+  { sonda = true }: { sonda?: boolean } = {},
+): Promise<Ventana> {
   const ocupadoAntes = await banco.tiempoTarea();
   const inicio = Date.now();
-  await banco.page.evaluate(EMPEZAR);
+  if (sonda) await banco.page.evaluate(EMPEZAR);
   await mientras();
-  const datos = (await banco.page.evaluate(TERMINAR)) as Registro;
+  const datos: Registro = sonda
+    ? ((await banco.page.evaluate(TERMINAR)) as Registro)
+    : { frames: [], muestras: [], largas: [] };
   return {
     ...datos,
     ocupado: (await banco.tiempoTarea()) - ocupadoAntes,
@@ -181,7 +202,16 @@ export async function verSeccion(banco: Banco, id: number, selector: string): Pr
 /** The windows measured at one CPU throttling rate. */
 export interface PorRitmo {
   rate: number;
+  /** With the frame probe: frames, commits, long tasks. */
   ventanas: readonly Ventana[];
+  /** The same scenes again without the probe: the main thread's busy time. */
+  sinSonda: readonly Ventana[];
+}
+
+/** Main-thread busy ms per second over some windows. */
+export function ocupadoPorSegundo(ventanas: readonly Ventana[]): number {
+  const segundos = ventanas.reduce((s, v) => s + v.duracion, 0) / 1000;
+  return ventanas.reduce((s, v) => s + v.ocupado, 0) / segundos;
 }
 
 export const ritmo = (rate: number) => `${rate}x`;
@@ -213,12 +243,13 @@ export function chequeos(donde: string, c: Cifras, ocupadoPorS: number): Check[]
  * budget; returns the budget's checks of every rate.
  */
 export function informe(titulo: string, corto: string, porRitmo: readonly PorRitmo[]): Check[] {
-  const medidas = porRitmo.map(({ rate, ventanas }) => {
+  const medidas = porRitmo.map(({ rate, ventanas, sinSonda }) => {
     const c = cifras(ventanas);
     const segundos = ventanas.reduce((s, v) => s + v.duracion, 0) / 1000;
-    const ocupado = ventanas.reduce((s, v) => s + v.ocupado, 0) / segundos;
+    const ocupado = ocupadoPorSegundo(sinSonda);
+    const conSonda = ocupadoPorSegundo(ventanas);
     const largas = ventanas.reduce((s, v) => s + v.largas.length, 0);
-    return { rate, c, segundos, ocupado, largas, n: ventanas.length };
+    return { rate, c, segundos, ocupado, conSonda, largas, n: ventanas.length };
   });
   const fila = (nombre: string, valor: (m: (typeof medidas)[number]) => string, budget = '') => [
     nombre,
@@ -254,6 +285,7 @@ export function informe(titulo: string, corto: string, porRitmo: readonly PorRit
     ),
     fila('long tasks (> 50 ms)', (m) => String(m.largas)),
     fila('main thread busy per s', (m) => ms(m.ocupado), `<= ${BUDGET.busyPerS} ms`),
+    fila('  the same with the frame probe', (m) => ms(m.conSonda)),
   ];
   console.log(`\n${titulo}\n`);
   imprimirFilas(filas);

@@ -4,7 +4,8 @@
  * screen several times and measured from its arrival until its result has faded in (wait, spin,
  * veil); the video section is measured while the video plays. For each: frame intervals seen by
  * requestAnimationFrame, dropped 60 Hz frames, and the cost of every commit (render, commit and
- * the style and layout it causes), against the budget.
+ * the style and layout it causes), against the budget. Each rate measures everything twice: with
+ * the frame probe, then without it for the main thread's busy time.
  *
  *   npx tsx bench/render-roulette-video.ts [--spins 5] [--video-seconds 30] [--cpu-throttle 4]
  *                                          [--assets DIR]
@@ -34,31 +35,42 @@ async function medir(
   banco: Banco,
   spins: number,
   segundosVideo: number,
+  sonda: boolean,
 ): Promise<{ giros: Ventana[]; video: Ventana }> {
   const { page } = banco;
   const giros: Ventana[] = [];
   for (let i = 0; i < spins; i++) {
     giros.push(
-      await grabar(banco, async () => {
-        await verSeccion(banco, SORTEO_GRANJA, '[data-vista-seccion="sorteoGranja"]');
-        await page.waitForSelector('.rlt-resultado[data-opacidad="1"]', { timeout: 30_000 });
-        await page.waitForTimeout(600); // the fade-in
-      }),
+      await grabar(
+        banco,
+        async () => {
+          await verSeccion(banco, SORTEO_GRANJA, '[data-vista-seccion="sorteoGranja"]');
+          await page.waitForSelector('.rlt-resultado[data-opacidad="1"]', { timeout: 30_000 });
+          await page.waitForTimeout(600); // the fade-in
+        },
+        { sonda },
+      ),
     );
     await verSeccion(banco, LISTA_GRANJA, '[data-vista-seccion="listaGranja"]');
     await page.waitForTimeout(1500);
   }
 
-  const video = await grabar(banco, async () => {
-    await verSeccion(banco, VIDEO_PESCA_4, '.video-seccion video');
-    await page.waitForFunction(
-      `(() => {
+  const video = await grabar(
+    banco,
+    async () => {
+      await verSeccion(banco, VIDEO_PESCA_4, '.video-seccion video');
+      await page.waitForFunction(
+        `(() => {
         const v = document.querySelector('.video-seccion video');
         return v !== null && !v.paused && v.currentTime > 0;
       })()`,
-    );
-    await page.waitForTimeout(segundosVideo * 1000);
-  });
+        undefined,
+        { polling: 100 }, // on a timer: polling on animation frames would be a frame probe
+      );
+      await page.waitForTimeout(segundosVideo * 1000);
+    },
+    { sonda },
+  );
   await verSeccion(banco, LISTA_GRANJA, '[data-vista-seccion="listaGranja"]');
   await page.waitForTimeout(1500);
   return { giros, video };
@@ -76,17 +88,18 @@ async function main(): Promise<void> {
   const rates = throttleRates(values['cpu-throttle']);
   const banco = await abrirBanco({ assetsDir: path.resolve(values.assets), seccion: LISTA_GRANJA });
   const { page } = banco;
-  const medidas: { rate: number; giros: Ventana[]; video: Ventana }[] = [];
+  type Medida = { giros: Ventana[]; video: Ventana };
+  const medidas: { rate: number; con: Medida; sin: Medida }[] = [];
   try {
     await page.waitForSelector('[data-vista-seccion="listaGranja"]');
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // warm-up: fonts, pictures, the videos' preload
     for (const rate of rates) {
       await banco.throttle(rate);
-      medidas.push({
-        rate,
-        ...(await medir(banco, Number(values.spins), Number(values['video-seconds']))),
-      });
+      const medirCon = (sonda: boolean) =>
+        medir(banco, Number(values.spins), Number(values['video-seconds']), sonda);
+      const con = await medirCon(true);
+      medidas.push({ rate, con, sin: await medirCon(false) });
     }
   } finally {
     await banco.close();
@@ -95,12 +108,12 @@ async function main(): Promise<void> {
     ...informe(
       `Roulette (section 11), ${values.spins} times on screen: wait, spin, result — headless Chromium 1920x1080`,
       'roulette',
-      medidas.map((m) => ({ rate: m.rate, ventanas: m.giros })),
+      medidas.map((m) => ({ rate: m.rate, ventanas: m.con.giros, sinSonda: m.sin.giros })),
     ),
     ...informe(
       `Video (section 201) playing — headless Chromium 1920x1080`,
       'video',
-      medidas.map((m) => ({ rate: m.rate, ventanas: [m.video] })),
+      medidas.map((m) => ({ rate: m.rate, ventanas: [m.con.video], sinSonda: [m.sin.video] })),
     ),
   ]);
 }

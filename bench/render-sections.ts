@@ -4,7 +4,9 @@
  * from its arrival: the cost of the arrival (the commits that brought the section and mounted it),
  * then over a window the cost of each per-second update (render, commit and the style and layout
  * it causes), the frame intervals seen by requestAnimationFrame from the arrival on, dropped 60 Hz
- * frames and the main thread's busy time. One row per section, the figures at full speed and,
+ * frames and the main thread's busy time. The busy time comes from a second pass over the
+ * sections with the frame probe stopped: each of the probe's frames costs the main thread a whole
+ * frame that the page alone would not run. One row per section, the figures at full speed and,
  * with --cpu-throttle N, at N times slower side by side ("1x / Nx"); the budget applies to the
  * updates, the frames and the busy time (the arrival is reported, as the other renderer
  * benchmarks count it). The express draw and the roulette have ceremonies longer than the window:
@@ -45,18 +47,26 @@ interface Medida {
   ocupadoPorS: number;
 }
 
-async function medirSeccion(banco: Banco, id: number, segundos: number): Promise<Medida> {
+/** Brings section `id` and measures it for `segundos`; without the probe, only the busy time. */
+async function medirSeccion(
+  banco: Banco,
+  id: number,
+  segundos: number,
+  sonda: boolean,
+): Promise<Medida> {
   const { page, harness, tiempoTarea } = banco;
   const ocupadoAntes = await tiempoTarea();
   const inicio = performance.now();
-  await page.evaluate(EMPEZAR);
+  if (sonda) await page.evaluate(EMPEZAR);
   harness.setSeccion(id);
   await page.waitForSelector(`.area-seccion[data-seccion="${id}"]`, { timeout: 10_000 });
   // The arrival: the commit that brought the section, and any its mounting caused at once.
   await page.waitForTimeout(150);
-  const llegada = (await page.evaluate(TOMAR_MUESTRAS)) as Muestra[];
+  const llegada = sonda ? ((await page.evaluate(TOMAR_MUESTRAS)) as Muestra[]) : [];
   await page.waitForTimeout(segundos * 1000);
-  const registro = (await page.evaluate(TERMINAR)) as Registro;
+  const registro: Registro = sonda
+    ? ((await page.evaluate(TERMINAR)) as Registro)
+    : { frames: [], muestras: [], largas: [] };
   const duracion = (performance.now() - inicio) / 1000;
   const ocupado = (await tiempoTarea()) - ocupadoAntes;
   return {
@@ -82,14 +92,21 @@ async function main(): Promise<void> {
     values.only === undefined ? SECCIONES : values.only.split(',').map((s) => Number(s.trim()));
   const banco = await abrirBanco({ assetsDir: path.resolve(values.assets), seccion: 0 });
   const { page } = banco;
+  /** Per section, one measurement per rate with the probe, and one without. */
   const porSeccion = new Map<number, Medida[]>(secciones.map((id) => [id, []]));
+  const sinSonda = new Map<number, Medida[]>(secciones.map((id) => [id, []]));
   try {
     await page.waitForSelector('.area-seccion[data-seccion="0"]');
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // warm-up: fonts, pictures, the videos' preload
     for (const rate of rates) {
       await banco.throttle(rate);
-      for (const id of secciones) porSeccion.get(id)!.push(await medirSeccion(banco, id, segundos));
+      for (const id of secciones) {
+        porSeccion.get(id)!.push(await medirSeccion(banco, id, segundos, true));
+      }
+      for (const id of secciones) {
+        sinSonda.get(id)!.push(await medirSeccion(banco, id, segundos, false));
+      }
     }
   } finally {
     await banco.close();
@@ -101,8 +118,9 @@ async function main(): Promise<void> {
     medidas.map((m) => valor(m, cifras([m.registro]))).join(' / ');
   const filas = secciones.map((id) => {
     const medidas = porSeccion.get(id)!;
+    const ocupados = sinSonda.get(id)!.map((m) => m.ocupadoPorS);
     const deSeccion = medidas.flatMap((m, i) =>
-      chequeos(`section ${id} at ${ritmo(rates[i]!)}`, cifras([m.registro]), m.ocupadoPorS),
+      chequeos(`section ${id} at ${ritmo(rates[i]!)}`, cifras([m.registro]), ocupados[i]!),
     );
     checks.push(...deSeccion);
     return {
@@ -116,7 +134,8 @@ async function main(): Promise<void> {
       'frame max ms': lado(medidas, (_, c) => f(Math.max(...c.intervalos))),
       'dropped %': lado(medidas, (_, c) => c.perdidosPct.toFixed(2)),
       'long tasks': lado(medidas, (m) => String(m.registro.largas.length)),
-      'busy ms/s': lado(medidas, (m) => f(m.ocupadoPorS)),
+      'busy ms/s': ocupados.map(f).join(' / '),
+      'with probe': lado(medidas, (m) => f(m.ocupadoPorS)),
       budget: medidas
         .map((_, i) =>
           deSeccion.filter((c) => c.what.includes(` at ${ritmo(rates[i]!)}:`)).every(within)

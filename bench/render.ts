@@ -2,7 +2,9 @@
  * Renderer benchmark: the main screen running the express list (section 0) in headless Chromium at
  * 1920×1080, fed one display state a second by a stand-in core. Measures the per-second update
  * (render and commit, and the style and layout it causes, forced right after the commit) and the
- * frame intervals seen by requestAnimationFrame, and prints them against the budget.
+ * frame intervals seen by requestAnimationFrame, and prints them against the budget. The window is
+ * measured twice: with the frame probe, then with it stopped for Chromium's counters (busy time,
+ * style recalculations, layouts), since every frame of the probe is a frame of the main thread.
  *
  *   npx tsx bench/render.ts [--seconds 60] [--section 0] [--cpu-throttle 4] [--screenshot file.png]
  *
@@ -40,7 +42,7 @@ interface Medida {
   porSegundo: (k: string) => number;
 }
 
-async function medir(banco: Banco, segundos: number): Promise<Medida> {
+async function medir(banco: Banco, segundos: number, sonda: boolean): Promise<Medida> {
   const { page, cdp, harness } = banco;
   const metricas = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -48,9 +50,11 @@ async function medir(banco: Banco, segundos: number): Promise<Medida> {
   };
   const antes = await metricas();
   const updatesAntes = harness.updates;
-  await page.evaluate(EMPEZAR);
+  if (sonda) await page.evaluate(EMPEZAR);
   await page.waitForTimeout(segundos * 1000);
-  const datos = (await page.evaluate(TERMINAR)) as Registro;
+  const datos: Registro = sonda
+    ? ((await page.evaluate(TERMINAR)) as Registro)
+    : { frames: [], muestras: [], largas: [] };
   const despues = await metricas();
   return {
     datos,
@@ -74,14 +78,15 @@ async function main(): Promise<void> {
     assetsDir: path.join(ROOT, 'assets'),
     seccion: Number(values.section),
   });
-  const medidas: Medida[] = [];
+  const medidas: (Medida & { sin: Medida })[] = [];
   try {
     await banco.page.waitForSelector('[data-pantalla="principal"]');
     await banco.page.evaluate(PREPARAR);
     await banco.page.waitForTimeout(5000); // warm-up: fonts, pictures, first layouts
     for (const rate of rates) {
       await banco.throttle(rate);
-      medidas.push(await medir(banco, segundos));
+      const con = await medir(banco, segundos, true);
+      medidas.push({ ...con, sin: await medir(banco, segundos, false) });
     }
     if (values.screenshot) await banco.page.screenshot({ path: values.screenshot });
   } finally {
@@ -129,19 +134,25 @@ async function main(): Promise<void> {
     fila('long tasks (> 50 ms)', (m) => String(m.datos.largas.length)),
     fila(
       'layouts / s, style recalcs / s',
+      ({ sin }) =>
+        `${sin.porSegundo('LayoutCount').toFixed(2)} / ${sin.porSegundo('RecalcStyleCount').toFixed(2)}`,
+    ),
+    fila(
+      '  the same with the frame probe',
       (m) =>
         `${m.porSegundo('LayoutCount').toFixed(2)} / ${m.porSegundo('RecalcStyleCount').toFixed(2)}`,
     ),
     fila(
       'main thread per s: script / style / layout',
-      (m) =>
-        `${ms(1000 * m.porSegundo('ScriptDuration'))} / ${ms(1000 * m.porSegundo('RecalcStyleDuration'))} / ${ms(1000 * m.porSegundo('LayoutDuration'))}`,
+      ({ sin }) =>
+        `${ms(1000 * sin.porSegundo('ScriptDuration'))} / ${ms(1000 * sin.porSegundo('RecalcStyleDuration'))} / ${ms(1000 * sin.porSegundo('LayoutDuration'))}`,
     ),
     fila(
       'main thread busy per s',
-      (m) => ms(1000 * m.porSegundo('TaskDuration')),
+      ({ sin }) => ms(1000 * sin.porSegundo('TaskDuration')),
       `<= ${BUDGET.busyPerS} ms`,
     ),
+    fila('  the same with the frame probe', (m) => ms(1000 * m.porSegundo('TaskDuration'))),
   ];
   console.log(
     `\nRenderer, section ${values.section}, ${segundos} s, headless Chromium 1920x1080\n`,
@@ -152,7 +163,7 @@ async function main(): Promise<void> {
       chequeos(
         `section ${values.section} at ${ritmo(rates[i]!)}`,
         m.c,
-        1000 * m.porSegundo('TaskDuration'),
+        1000 * m.sin.porSegundo('TaskDuration'),
       ),
     ),
   );
