@@ -206,7 +206,7 @@ describe('the board in Chromium', () => {
     const area = page.locator(`.area-seccion[data-seccion="${id}"]`);
     await area.waitFor({ timeout: 5000 });
     await expect.poll(() => area.locator('[role="progressbar"]').count()).toBe(1);
-    const caja = await area.locator('[role="progressbar"] svg').boundingBox();
+    const caja = await area.locator('[role="progressbar"] [data-indicador]').boundingBox();
     // Centred in the area (the area fills the 16:9 screen).
     expect(caja).not.toBeNull();
     expect(Math.abs(caja!.x + caja!.width / 2 - 960)).toBeLessThan(2);

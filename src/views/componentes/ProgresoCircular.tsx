@@ -1,26 +1,57 @@
 /**
  * The fallback of every section: a centred, indeterminate circular progress indicator with a
- * stroke 4 px wide, in the primary colour. Animated with transforms and a dash offset only.
+ * stroke 4 px wide, in the primary colour. The cycle's 84 pictures are drawn once, side by side on
+ * one strip, and a window one picture wide shows them in turn as the strip slides in steps: a
+ * transform animation the compositor runs alone, so the indicator costs the main thread nothing
+ * while it turns (a dashed stroke animated in CSS is repainted by the main thread every frame).
  */
+import { memo } from 'react';
+import {
+  FOTOGRAMAS_PROGRESO,
+  PERIODO_TRAZO,
+  fotogramasProgreso,
+} from '../../shared/views/progresoCircular.js';
 import './ProgresoCircular.css';
 
 const DIAMETRO = 36;
 const TRAZO = 4;
 const RADIO = (DIAMETRO - TRAZO) / 2;
+const CENTRO = DIAMETRO / 2;
+const ANCHO_TIRA = DIAMETRO * FOTOGRAMAS_PROGRESO;
+
+/** The strip of pictures: the same for every indicator, built once. */
+const Tira = memo(function Tira() {
+  return (
+    <svg
+      className="progreso-circular__tira"
+      width={ANCHO_TIRA}
+      height={DIAMETRO}
+      viewBox={`0 0 ${ANCHO_TIRA} ${DIAMETRO}`}
+    >
+      {fotogramasProgreso().map((f, k) => (
+        <circle
+          key={k}
+          cx={CENTRO}
+          cy={CENTRO}
+          r={RADIO}
+          transform={`translate(${k * DIAMETRO} 0) rotate(${f.giro.toFixed(3)} ${CENTRO} ${CENTRO})`}
+          fill="none"
+          strokeWidth={TRAZO}
+          strokeLinecap="square"
+          strokeDasharray={`${f.guion.toFixed(3)} ${PERIODO_TRAZO}`}
+          strokeDashoffset={f.desplazamiento.toFixed(3)}
+        />
+      ))}
+    </svg>
+  );
+});
 
 export function ProgresoCircular() {
   return (
     <div className="progreso-circular" role="progressbar" aria-label="Cargando" data-fallback="">
-      <svg width={DIAMETRO} height={DIAMETRO} viewBox={`0 0 ${DIAMETRO} ${DIAMETRO}`}>
-        <circle
-          cx={DIAMETRO / 2}
-          cy={DIAMETRO / 2}
-          r={RADIO}
-          fill="none"
-          strokeWidth={TRAZO}
-          strokeLinecap="square"
-        />
-      </svg>
+      <div className="progreso-circular__ventana" data-indicador="">
+        <Tira />
+      </div>
     </div>
   );
 }
