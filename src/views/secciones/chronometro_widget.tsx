@@ -22,6 +22,9 @@ interface Props {
 }
 
 const FONDO = 'assets/img/veka/fondo-countdown.png';
+// Built once: a new style object at every per-second render would re-render the ticker too.
+const TICKER = estiloTitular('3cqh');
+const ETIQUETA = { ...estiloTitular('3cqh', 'none'), color: AZUL_900 };
 
 export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props) {
   const alCero = useCallback(() => debugPrint(LINEA_CERO), []);
@@ -58,11 +61,11 @@ export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props)
         </div>
       </div>
       <div style={{ ...alinear(0.96, 0.955), width: '80.5cqw', height: '10cqh' }}>
-        <Marquesina texto={textoMarquee} estilo={estiloTitular('3cqh')} />
+        <Marquesina texto={textoMarquee} estilo={TICKER} />
       </div>
       {/* Drawn after the ticker: the two meet edge to edge, and the label must stay whole. */}
       <div style={alinear(-0.86, 0.89)}>
-        <span style={{ ...estiloTitular('3cqh', 'none'), color: AZUL_900 }}>SORTEOS HOY:</span>
+        <span style={ETIQUETA}>SORTEOS HOY:</span>
       </div>
     </div>
   );

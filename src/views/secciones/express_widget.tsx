@@ -41,6 +41,8 @@ const ALTO_LINEA_CQH = 8;
 const ALTO_LINEAS = `${ALTO_LINEA_CQH * CANTIDAD_ULTIMOS_SORTEOS}cqh`;
 
 const estiloLinea = estiloTitular('4cqh', '0 0 3px #000');
+// Built once: a new style object at every per-second render would re-render the ticker too.
+const estiloTicker = estiloTitular('3cqh');
 const AZUL_OSCURO_BOLA = 'rgb(23, 26, 99)';
 
 export function ExpressWidgetSeccion({
@@ -101,7 +103,7 @@ export function ExpressWidgetSeccion({
             SORTEOS HOY:
           </span>
           <div style={{ width: '73.5cqw', height: '10cqh', flex: 'none' }}>
-            <Marquesina texto={textoMarquee} estilo={estiloTitular('3cqh')} />
+            <Marquesina texto={textoMarquee} estilo={estiloTicker} />
           </div>
         </div>
       </div>

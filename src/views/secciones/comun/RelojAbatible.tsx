@@ -4,7 +4,7 @@
  * only when that build's start value is more than a second away (the display clock was set again).
  * It reports reaching zero once.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   digitosReloj,
   msHastaSiguientePaso,
@@ -79,12 +79,42 @@ interface Vuelta {
   numero: number;
 }
 
+const HOJA_MS = 250;
+
+/**
+ * One digit. The two leaves that flip stay in place between steps, edge-on or covering their half,
+ * and each step restarts their transform animations on the same elements: no element is built,
+ * restyled or given a compositor layer anew each second.
+ */
 const PanelAbatible = memo(function PanelAbatible({ digito }: { digito: string }) {
   const [vuelta, setVuelta] = useState<Vuelta>({ actual: digito, anterior: digito, numero: 0 });
   // Derived during render: the flip starts in the same frame as the new digit.
   if (vuelta.actual !== digito) {
     setVuelta({ actual: digito, anterior: vuelta.actual, numero: vuelta.numero + 1 });
   }
+  const hojaArriba = useRef<HTMLDivElement>(null);
+  const hojaAbajo = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const arriba = hojaArriba.current;
+    const abajo = hojaAbajo.current;
+    if (vuelta.numero === 0 || arriba === null || abajo === null) return;
+    // The old top half folds down, then the new bottom half unfolds into place.
+    const cae = arriba.animate([{ transform: 'rotateX(0deg)' }, { transform: 'rotateX(-90deg)' }], {
+      duration: HOJA_MS,
+      easing: 'ease-in',
+      fill: 'both',
+    });
+    const abre = abajo.animate([{ transform: 'rotateX(90deg)' }, { transform: 'rotateX(0deg)' }], {
+      duration: HOJA_MS,
+      delay: HOJA_MS,
+      easing: 'ease-out',
+      fill: 'both',
+    });
+    return () => {
+      cae.cancel();
+      abre.cancel();
+    };
+  }, [vuelta.numero]);
   const mitad = 'panel-abatible__mitad';
   return (
     <div className="panel-abatible">
@@ -94,22 +124,12 @@ const PanelAbatible = memo(function PanelAbatible({ digito }: { digito: string }
       <div className={`${mitad} ${mitad}--abajo`}>
         <span>{vuelta.anterior}</span>
       </div>
-      {vuelta.numero > 0 && (
-        <>
-          <div
-            key={`a${vuelta.numero}`}
-            className={`${mitad} ${mitad}--arriba panel-abatible__hoja-arriba`}
-          >
-            <span>{vuelta.anterior}</span>
-          </div>
-          <div
-            key={`b${vuelta.numero}`}
-            className={`${mitad} ${mitad}--abajo panel-abatible__hoja-abajo`}
-          >
-            <span>{vuelta.actual}</span>
-          </div>
-        </>
-      )}
+      <div ref={hojaArriba} className={`${mitad} ${mitad}--arriba panel-abatible__hoja-arriba`}>
+        <span>{vuelta.anterior}</span>
+      </div>
+      <div ref={hojaAbajo} className={`${mitad} ${mitad}--abajo panel-abatible__hoja-abajo`}>
+        <span>{vuelta.actual}</span>
+      </div>
     </div>
   );
 });
