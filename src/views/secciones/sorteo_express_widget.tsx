@@ -137,10 +137,9 @@ export function SorteoExpressSeccion({ premio }: Props) {
     };
   }, [reportar, iniciarRespaldo]);
 
-  // escuchaGif: from frame 65 the video layer shows and the video plays once from its start.
+  // escuchaGif: at frame 65 the video layer shows and the video plays once from its start.
   useEffect(() => {
-    const alCambiar = () => {
-      if (controlador.valor < FRAME_INICIO_VIDEO) return;
+    const alLlegar = () => {
       setMostrarVideo(true);
       if (videoFallidoRef.current) {
         iniciarRespaldo(0);
@@ -155,7 +154,8 @@ export function SorteoExpressSeccion({ premio }: Props) {
         video.play().catch(() => undefined);
       });
     };
-    const quitar = controlador.addListener(alCambiar);
+    // On a timer, not on every frame: the drum's frames are drawn elsewhere.
+    const quitar = controlador.alLlegar(FRAME_INICIO_VIDEO, alLlegar);
     return () => {
       quitar();
       controlador.dispose();

@@ -1,14 +1,15 @@
 /**
  * An animated GIF shown at the frame its controller names, drawn on a canvas at the picture's own
  * size and stretched to its box. Frames are decoded as the controller reaches them, so memory
- * holds one composed frame, not the whole animation; where the browser can, a worker decodes and
- * draws them, off the page's main thread.
+ * holds one composed frame, not the whole animation; where the browser can, a worker follows the
+ * controller's motion on its own frame clock and decodes and draws the frames, so the page's main
+ * thread does no work per frame for the picture.
  */
 import { GifReader } from 'omggif';
 import { useEffect, useRef } from 'react';
 import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js';
 import { frameMostrado } from '../../../shared/views/secciones/sorteoExpress.js';
-import type { ControladorCuadros } from './ControladorCuadros.js';
+import type { ControladorCuadros, Movimiento } from './ControladorCuadros.js';
 import { rutaAsset } from './estilos.js';
 import type { MensajeAlObrero, MensajeDelObrero } from './gifObrero.js';
 
@@ -94,13 +95,16 @@ function enObrero(
   const enviar = (m: MensajeAlObrero, transferir: Transferable[] = []) =>
     obrero.postMessage(m, transferir);
   let quitar: (() => void) | null = null;
+  // The worker runs the motion's frame clock itself: the page sends where and when it starts,
+  // not every frame.
+  const mover = (m: Movimiento) =>
+    enviar({ tipo: 'mover', desde: m.desde, inicio: performance.timeOrigin + m.inicio });
   obrero.onmessage = (e: MessageEvent<MensajeDelObrero>) => {
     const m = e.data;
     if (m.tipo === 'listo') {
-      const dibujar = () =>
-        enviar({ tipo: 'frame', frame: frameMostrado(controlador.valor, m.cantidadFrames) });
-      dibujar();
-      quitar = controlador.addListener(dibujar);
+      enviar({ tipo: 'frame', frame: frameMostrado(controlador.valor, m.cantidadFrames) });
+      if (controlador.movimiento !== null) mover(controlador.movimiento);
+      quitar = controlador.alMoverse(mover);
     } else {
       // The first frame is on the canvas, or the picture could not be read: the ceremony goes on.
       avisar();

@@ -1,14 +1,22 @@
 /**
  * The animated picture's frames composed and drawn off the page's main thread: the page hands
- * over the picture's bytes and its canvas, then names frames; the worker decodes each one into
- * the canvas. The page's frames stay free for the animations around it.
+ * over the picture's bytes and its canvas, then names a frame to stand on or a motion to follow on
+ * the worker's own frame clock; the worker decodes each frame into the canvas. The page's frames
+ * stay free for the animations around it.
  */
 import { GifReader } from 'omggif';
 import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js';
+import {
+  FRAME_FINAL,
+  frameMostrado,
+  valorControlador,
+} from '../../../shared/views/secciones/sorteoExpress.js';
 
 export type MensajeAlObrero =
   | { tipo: 'iniciar'; datos: ArrayBuffer; canvas: OffscreenCanvas }
-  | { tipo: 'frame'; frame: number };
+  | { tipo: 'frame'; frame: number }
+  /** The controller's motion to the last frame: from `desde`, started at `inicio` (epoch ms). */
+  | { tipo: 'mover'; desde: number; inicio: number };
 
 export type MensajeDelObrero =
   | { tipo: 'listo'; cantidadFrames: number }
@@ -24,9 +32,39 @@ interface Dibujo {
 const ambito = self as unknown as {
   onmessage: ((e: MessageEvent<MensajeAlObrero>) => void) | null;
   postMessage(m: MensajeDelObrero): void;
+  requestAnimationFrame?: (fn: () => void) => number;
+  cancelAnimationFrame?: (id: number) => void;
 };
 let dibujo: Dibujo | null = null;
 let primero = true;
+let cuadro: number | null = null;
+
+/** The next frame of this worker's own (its canvas's), or a 60 Hz timer where it has none. */
+const siguienteCuadro = (fn: () => void): number =>
+  ambito.requestAnimationFrame?.(fn) ?? (setTimeout(fn, 1000 / 60) as unknown as number);
+
+function dibujar(d: Dibujo, frame: number): void {
+  if (d.compositor.irA(frame)) d.contexto.putImageData(d.imagen, 0, 0);
+  if (primero) ambito.postMessage({ tipo: 'dibujado' });
+  primero = false;
+}
+
+function detener(): void {
+  if (cuadro === null) return;
+  if (ambito.cancelAnimationFrame) ambito.cancelAnimationFrame(cuadro);
+  else clearTimeout(cuadro);
+  cuadro = null;
+}
+
+function mover(d: Dibujo, desde: number, inicio: number): void {
+  detener();
+  const paso = () => {
+    const valor = valorControlador(desde, performance.timeOrigin + performance.now() - inicio);
+    dibujar(d, frameMostrado(valor, d.compositor.cantidadFrames));
+    cuadro = valor < FRAME_FINAL ? siguienteCuadro(paso) : null;
+  };
+  paso();
+}
 
 ambito.onmessage = (e) => {
   const m = e.data;
@@ -40,10 +78,11 @@ ambito.onmessage = (e) => {
       const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
       dibujo = { compositor, contexto, imagen };
       ambito.postMessage({ tipo: 'listo', cantidadFrames: compositor.cantidadFrames });
-    } else if (dibujo !== null) {
-      if (dibujo.compositor.irA(m.frame)) dibujo.contexto.putImageData(dibujo.imagen, 0, 0);
-      if (primero) ambito.postMessage({ tipo: 'dibujado' });
-      primero = false;
+    } else if (dibujo !== null && m.tipo === 'frame') {
+      detener();
+      dibujar(dibujo, m.frame);
+    } else if (dibujo !== null && m.tipo === 'mover') {
+      mover(dibujo, m.desde, m.inicio);
     }
   } catch (error) {
     ambito.postMessage({ tipo: 'fallo', texto: String(error) });
