@@ -7,7 +7,11 @@
  * other renderer benchmarks runs too (--probe false leaves it stopped), so the trace shows the page
  * as those benchmarks' frame windows see it.
  *
- *   npx tsx bench/render-trace.ts --section 0 [--seconds 4] [--cpu-throttle 4] [--out trace.json]
+ * With --from N the page starts on section N and the section comes on screen one second into the
+ * trace, so the trace holds its arrival.
+ *
+ *   npx tsx bench/render-trace.ts --section 0 [--from 101] [--seconds 4] [--cpu-throttle 4]
+ *                                 [--probe false] [--out trace.json]
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,6 +68,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       section: { type: 'string', default: '0' },
+      from: { type: 'string' },
       seconds: { type: 'string', default: '4' },
       'cpu-throttle': { type: 'string', default: '1' },
       probe: { type: 'string', default: 'true' },
@@ -73,20 +78,27 @@ async function main(): Promise<void> {
   });
   const seccion = Number(values.section);
   const segundos = Number(values.seconds);
-  const banco = await abrirBanco({ assetsDir: path.join(ROOT, 'assets'), seccion });
+  const desde = values.from === undefined ? seccion : Number(values.from);
+  const banco = await abrirBanco({ assetsDir: path.join(ROOT, 'assets'), seccion: desde });
   const { page } = banco;
   const browser = page.context().browser();
   if (browser === null) throw new Error('no browser');
   let traza: Buffer;
   try {
-    await page.waitForSelector(`.area-seccion[data-seccion="${seccion}"]`);
+    await page.waitForSelector(`.area-seccion[data-seccion="${desde}"]`);
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // fonts, pictures, the videos' preload
     if (values.probe !== 'false') await page.evaluate(EMPEZAR);
     await banco.throttle(Number(values['cpu-throttle']));
     await page.waitForTimeout(1000);
     await browser.startTracing(page, { categories: CATEGORIAS });
-    await page.waitForTimeout(segundos * 1000);
+    if (desde !== seccion) {
+      await page.waitForTimeout(1000);
+      banco.harness.setSeccion(seccion);
+      await page.waitForTimeout(segundos * 1000 - 1000);
+    } else {
+      await page.waitForTimeout(segundos * 1000);
+    }
     traza = await browser.stopTracing();
   } finally {
     await banco.close();
