@@ -21,9 +21,9 @@ const OUTLINE_DEPTH = 4;
 /** Text parsed in one go, at most (larger only for a single value below the outline). */
 export const PIECE_CHARS = 128 * 1024;
 /** Text looked through in one go by the first pass. */
-const SCAN_SLICE_CHARS = 2 * 1024 * 1024;
+const SCAN_SLICE_CHARS = 1024 * 1024;
 /** Pieces parsed between two pauses, about. */
-const PIECES_BETWEEN_PAUSES = 8;
+const PIECES_BETWEEN_PAUSES = 4;
 
 interface Container {
   open: number;
@@ -134,8 +134,10 @@ class Reader {
       if (Array.isArray(part) ? part.length === 0 : Object.keys(part as object).length === 0) {
         throw new SyntaxError(`value expected at position ${groupFrom}`);
       }
-      if (Array.isArray(result)) for (const v of part as unknown[]) result.push(v);
-      else for (const [k, v] of Object.entries(part as object)) setMember(result, k, v);
+      if (Array.isArray(result)) {
+        const values = part as unknown[];
+        for (let i = 0; i < values.length; i++) result.push(values[i]);
+      } else for (const [k, v] of Object.entries(part as object)) setMember(result, k, v);
       groupFrom = -1;
     };
     for (let i = 0; i + 1 < bounds.length; i++) {

@@ -20,7 +20,7 @@ import {
   type Fields,
   type JsonValue,
 } from './json.js';
-import { parseJsonInPieces } from './jsonPieces.js';
+import { PIECE_CHARS, parseJsonInPieces } from './jsonPieces.js';
 
 /** One game of a lottery, or the game part of an award. */
 export class Juego {
@@ -328,14 +328,17 @@ export function responseSincronizarFromJson(text: string): ResponseSincronizar {
 }
 
 /**
- * The same, with `pause` awaited between the pieces of the parse and after the records are read,
- * so that a large payload never holds the event loop for long in one go.
+ * The same, with `pause` awaited between the pieces of the parse, before the records of a large
+ * payload are read and after, so that a large payload never holds the event loop for long in one
+ * go.
  */
 export async function responseSincronizarFromJsonInPieces(
   text: string,
   pause: () => Promise<void>,
 ): Promise<ResponseSincronizar> {
-  const payload = ResponseSincronizar.fromJson(await parseJsonInPieces(text, pause));
+  const json = await parseJsonInPieces(text, pause);
+  if (text.length >= PIECE_CHARS) await pause();
+  const payload = ResponseSincronizar.fromJson(json);
   await pause();
   return payload;
 }
