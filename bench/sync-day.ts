@@ -81,6 +81,14 @@ function escalar(texto: string, k: number): string {
 const WARM_UP_MS = 300;
 const WARM_UP_RUNS = 5;
 
+function contar(texto: string): { draws: number; upcoming: number } {
+  const parsed = responseSincronizarFromJson(texto);
+  return {
+    draws: parsed.loterias.reduce((n, l) => n + l.sorteos.length, 0),
+    upcoming: parsed.sorteos.length,
+  };
+}
+
 function medir(fn: () => void, reps: number): { median: number; min: number } {
   const hasta = performance.now() + WARM_UP_MS;
   for (let i = 0; i < WARM_UP_RUNS || performance.now() < hasta; i++) fn();
@@ -149,8 +157,8 @@ for (const k of FACTORS) {
   const texto = escalar(base, k);
   // Enough runs at every size for a median that a stray collection or a busy machine does not move.
   const reps = Math.max(9, Math.round(REPS / Math.sqrt(k)));
-  const parsed = responseSincronizarFromJson(texto);
-  const draws = parsed.loterias.reduce((n, l) => n + l.sorteos.length, 0);
+  // Counted and let go: a copy held here would burden every collection the runs below take.
+  const { draws, upcoming } = contar(texto);
 
   const global = new GLOBAL({ '3817': direcciones, '6872': direcciones, '4286': direcciones });
   global.infoTokenScreenObserver.add(registro);
@@ -202,7 +210,7 @@ for (const k of FACTORS) {
     payload: `${k}×`,
     'bytes (KiB)': (texto.length / 1024).toFixed(0),
     'lottery draws': draws,
-    'upcoming draws': parsed.sorteos.length,
+    'upcoming draws': upcoming,
     'JSON.parse ms': fmt(jsonParse),
     'record readers ms': fmt(readers),
     'in pieces ms': fmt(enPiezas),

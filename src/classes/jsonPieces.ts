@@ -22,6 +22,8 @@ const OUTLINE_DEPTH = 4;
 export const PIECE_CHARS = 128 * 1024;
 /** Text looked through in one go by the first pass. */
 const SCAN_SLICE_CHARS = 1024 * 1024;
+/** Below this many pieces' worth a text is parsed in one go: the pieces' own work costs more. */
+const WHOLE_BELOW_PIECES = 8;
 /** Pieces parsed between two pauses, about. */
 const PIECES_BETWEEN_PAUSES = 4;
 
@@ -185,7 +187,7 @@ export async function parseJsonInPieces(
 ): Promise<JsonValue> {
   // The pass over the text, a slice at a time with a pause between; a text parsed in one go
   // needs no outline.
-  const whole = text.length < piece;
+  const whole = text.length < WHOLE_BELOW_PIECES * piece;
   const state = startScan(text);
   for (;;) {
     scanUntil(text, state, state.at + SCAN_SLICE_CHARS, whole ? 0 : OUTLINE_DEPTH);
