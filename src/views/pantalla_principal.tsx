@@ -83,6 +83,11 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
     () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'antiguosPrimero'),
     [datos],
   );
+  // Once per data version, not per second: the express draw is memoised on it.
+  const premio = useMemo(
+    () => premioExpress(datos.sorteosPremiados, estado.formatoFecha),
+    [datos.sorteosPremiados, estado.formatoFecha],
+  );
   const granja =
     vista.tipo === 'sorteoGranja' ? ganadorGranja(datos.sorteosPremiados, ganador.current) : null;
 
@@ -128,7 +133,6 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
       );
       break;
     case 'sorteo': {
-      const premio = premioExpress(datos.sorteosPremiados, estado.formatoFecha);
       // One ceremony per award: the result that ends a wait starts its own from the beginning.
       contenido =
         estado.sorteoEnProceso !== null ? (

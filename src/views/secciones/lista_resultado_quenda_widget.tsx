@@ -34,24 +34,26 @@ export function ListaResultadoQuenda({ loteriasPorId, fechaHoraActual }: Props) 
   return (
     <div className="lrq" data-vista-seccion="listaResultadosQuenda">
       <img className="lrq-fondo" src="assets/img/veka/fondo_resultado_quenda.png" alt="" />
-      <Cabecera fechaHoraActual={fechaHoraActual} />
+      {fechaHoraActual === null ? (
+        <div className="lrq-cabecera" />
+      ) : (
+        <Cabecera
+          hora={formatFecha('jm', fechaHoraActual)}
+          fecha={`${translateDays(formatFecha('EEEE', fechaHoraActual))}, ${dia}`}
+        />
+      )}
       <Lineas loteriasPorId={loteriasPorId} fechaHoraActual={fechaHoraActual} dia={dia} />
     </div>
   );
 }
 
-const Cabecera = memo(function Cabecera({
-  fechaHoraActual,
-}: {
-  fechaHoraActual: FechaHora | null;
-}) {
-  if (fechaHoraActual === null) return <div className="lrq-cabecera" />;
-  const dia = translateDays(formatFecha('EEEE', fechaHoraActual));
+/** The clock header, by its texts: rebuilt once a minute, not at every second's state. */
+const Cabecera = memo(function Cabecera({ hora, fecha }: { hora: string; fecha: string }) {
   return (
     <div className="lrq-cabecera">
-      <span data-hora="">{formatFecha('jm', fechaHoraActual)}</span>
+      <span data-hora="">{hora}</span>
       <span className="lrq-fecha" data-fecha="">
-        {`${dia}, ${formatFecha('dd-MM-yyyy', fechaHoraActual)}`}
+        {fecha}
       </span>
     </div>
   );

@@ -5,7 +5,7 @@
  * The wheel picture is drawn once; the spin is one transform animation on the compositor whose
  * timing curve is the constant deceleration itself, so no frame is drawn by the page.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
 import {
   CURVA_DESACELERACION,
@@ -28,7 +28,8 @@ interface Props {
 
 const girar = (radianes: number) => `rotate(${enGrados(radianes)}deg)`;
 
-export function RuletaSeccionWidget({ ganador }: Props) {
+/** Memoised: the per-second state changes nothing here once the winner is known. */
+export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }: Props) {
   const { alto } = useTamanoArea();
   const tamano = 0.8 * alto;
   const [premio, setPremio] = useState(-1);
@@ -101,7 +102,7 @@ export function RuletaSeccionWidget({ ganador }: Props) {
       {premio === -1 ? null : <Resultado premio={premio} opacidad={opacidadPremio} />}
     </div>
   );
-}
+});
 
 function Resultado({ premio, opacidad }: { premio: number; opacidad: number }) {
   const numero = String(premio).padStart(2, '0');

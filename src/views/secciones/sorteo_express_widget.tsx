@@ -3,7 +3,7 @@
  * frame 65, and the drawn numbers are laid over the video one by one as its position passes the
  * reveal thresholds. One ceremony runs each time the section comes on screen.
  */
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugPrint } from '../../utils/consola.js';
 import { alinear } from '../../shared/views/secciones/alineacion.js';
 import {
@@ -52,7 +52,8 @@ type VideoConCuadros = HTMLVideoElement & {
   cancelVideoFrameCallback?: (id: number) => void;
 };
 
-export function SorteoExpressSeccion({ premio }: Props) {
+/** Memoised: the per-second state leaves the award as it is, and the ceremony needs no rebuild. */
+export const SorteoExpressSeccion = memo(function SorteoExpressSeccion({ premio }: Props) {
   const datos = datosSorteoExpress(premio);
   const resultadosRef = useRef(datos.resultados);
   resultadosRef.current = datos.resultados;
@@ -217,7 +218,7 @@ export function SorteoExpressSeccion({ premio }: Props) {
       )}
     </div>
   );
-}
+});
 
 interface BolaProps {
   numero: string;
@@ -270,25 +271,29 @@ export interface SorteoPendiente {
  * The express draw while its result is on its way: the drum at rest, "RESULTADO EN PROCESO" and
  * the draw's number and hour. The ceremony follows as soon as the result comes.
  */
-export function SorteoEnProceso({ sorteo }: { sorteo: SorteoPendiente }) {
-  const [controlador] = useState(() => new ControladorCuadros(0));
-  useEffect(() => () => controlador.dispose(), [controlador]);
-  const texto = { ...estiloBase, color: '#FFFFFF', textShadow: '0 0 3px #000, 4px 4px 3px #000' };
-  return (
-    <div
-      data-seccion="sorteo-en-proceso"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
-    >
-      <GifAnimado src={GIF} controlador={controlador} alCargar={() => undefined} />
-      <div data-en-proceso="" style={{ ...alinear(0, 0.3), ...texto, fontSize: '8cqh' }}>
-        RESULTADO EN PROCESO
+export const SorteoEnProceso = memo(
+  function SorteoEnProceso({ sorteo }: { sorteo: SorteoPendiente }) {
+    const [controlador] = useState(() => new ControladorCuadros(0));
+    useEffect(() => () => controlador.dispose(), [controlador]);
+    const texto = { ...estiloBase, color: '#FFFFFF', textShadow: '0 0 3px #000, 4px 4px 3px #000' };
+    return (
+      <div
+        data-seccion="sorteo-en-proceso"
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+      >
+        <GifAnimado src={GIF} controlador={controlador} alCargar={() => undefined} />
+        <div data-en-proceso="" style={{ ...alinear(0, 0.3), ...texto, fontSize: '8cqh' }}>
+          RESULTADO EN PROCESO
+        </div>
+        <div data-numero-sorteo="" style={{ ...alinear(0.65, 0.83), ...texto, fontSize: '4cqh' }}>
+          {sorteo.numero === null ? TEXTO_VACIO : String(sorteo.numero)}
+        </div>
+        <div style={{ ...alinear(-0.55, 0.85), ...texto, fontSize: '4cqh' }}>
+          {sorteo.hora ?? TEXTO_VACIO}
+        </div>
       </div>
-      <div data-numero-sorteo="" style={{ ...alinear(0.65, 0.83), ...texto, fontSize: '4cqh' }}>
-        {sorteo.numero === null ? TEXTO_VACIO : String(sorteo.numero)}
-      </div>
-      <div style={{ ...alinear(-0.55, 0.85), ...texto, fontSize: '4cqh' }}>
-        {sorteo.hora ?? TEXTO_VACIO}
-      </div>
-    </div>
-  );
-}
+    );
+  },
+  // Every state carries the pending draw anew: the same number and hour are the same draw.
+  (a, b) => a.sorteo.numero === b.sorteo.numero && a.sorteo.hora === b.sorteo.hora,
+);
