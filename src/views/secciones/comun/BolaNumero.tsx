@@ -44,6 +44,8 @@ export const BolaNumero = memo(function BolaNumero({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        // The box has its own size: its layout never asks for, nor changes, the number's.
+        contain: 'size layout',
       }}
     >
       <span style={{ ...estiloNumero, whiteSpace: 'nowrap' }}>{texto}</span>
