@@ -77,6 +77,8 @@ export interface ScanState extends Scan {
   depth: number;
   /** The next backslash at or after `at`, found once and again only when passed. */
   slash: number;
+  /** Where in the outline each open container's entries start, by depth. */
+  opens: number[];
 }
 
 export function startScan(text: string): ScanState {
@@ -88,12 +90,23 @@ export function startScan(text: string): ScanState {
     at: 0,
     depth: 0,
     slash: slash < 0 ? text.length : slash,
+    opens: [],
   };
 }
 
-/** Goes on with a scan up to `end` (a little past it when a string or number crosses it). */
-export function scanUntil(text: string, state: ScanState, end: number, outlineDepth = 0): void {
-  const { exact, outline } = state;
+/**
+ * Goes on with a scan up to `end` (a little past it when a string or number crosses it). The
+ * outline leaves out a container below the outer one that spans fewer than `outlineFrom`
+ * characters, with everything in it: a reader in pieces takes such a one whole.
+ */
+export function scanUntil(
+  text: string,
+  state: ScanState,
+  end: number,
+  outlineDepth = 0,
+  outlineFrom = 0,
+): void {
+  const { exact, outline, opens } = state;
   let { controls, depth, slash } = state;
   const n = text.length;
   const stop = Math.min(n, end);
@@ -129,9 +142,16 @@ export function scanUntil(text: string, state: ScanState, end: number, outlineDe
       if (++depth > MAX_JSON_DEPTH) {
         throw new ParseError(`Invalid JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
       }
-      if (depth <= outlineDepth) outline.push(i * 4 + OPEN);
+      if (depth <= outlineDepth) {
+        opens[depth] = outline.length;
+        outline.push(i * 4 + OPEN);
+      }
     } else if (c === 0x5d || c === 0x7d) {
-      if (depth <= outlineDepth) outline.push(i * 4 + CLOSE);
+      if (depth <= outlineDepth) {
+        const from = opens[depth] as number;
+        if (depth > 1 && i - ((outline[from] as number) >> 2) < outlineFrom) outline.length = from;
+        else outline.push(i * 4 + CLOSE);
+      }
       depth--;
     } else if (c === 0x2c) {
       if (depth <= outlineDepth) outline.push(i * 4 + COMMA);

@@ -95,6 +95,15 @@ function setMember(o: Record<string, unknown>, key: string, value: unknown): voi
   }
 }
 
+/** A place in a value: the keys and indexes that lead to it from the outer container. */
+export type JsonPath = readonly (string | number)[];
+
+/**
+ * What to make of each element of the list at `path` as soon as it is parsed, or undefined to
+ * keep the element as parsed. When it throws, the element is kept as parsed.
+ */
+export type ReadAhead = (path: JsonPath) => ((element: JsonValue) => unknown) | undefined;
+
 class Reader {
   private sincePause = 0;
 
@@ -104,7 +113,20 @@ class Reader {
     private readonly mark: number,
     private readonly pause: () => Promise<void>,
     private readonly piece: number,
+    private readonly readAhead: ReadAhead | undefined,
   ) {}
+
+  /** The member's name when `from`..`to` is a key and its colon, else null. */
+  private memberName(from: number, to: number): string | null {
+    const key = this.text.slice(from, to).trim();
+    if (!key.endsWith(':')) return null;
+    try {
+      const name: unknown = JSON.parse(key.slice(0, -1));
+      return typeof name === 'string' ? name : null;
+    } catch {
+      return null;
+    }
+  }
 
   private async parsed(from: number, to: number, prefix = '', suffix = ''): Promise<unknown> {
     if (this.sincePause >= PIECES_BETWEEN_PAUSES * this.piece) {
@@ -115,11 +137,22 @@ class Reader {
     return parseMarked(this.text, from, to, this.exact, this.mark, prefix, suffix);
   }
 
-  async value(c: Container): Promise<unknown> {
+  /** The container's value; `path` is its place, null when no element below is read ahead. */
+  async value(c: Container, path: JsonPath | null): Promise<unknown> {
     if (c.close - c.open < this.piece || (c.commas.length === 0 && c.inner.length === 0)) {
       return this.parsed(c.open, c.close + 1);
     }
     const result: unknown[] | Record<string, unknown> = c.object ? {} : [];
+    const read = path !== null && !c.object ? this.readAhead?.(path) : undefined;
+    const element = (v: unknown) => {
+      if (read === undefined) return v;
+      try {
+        return read(v as JsonValue);
+      } catch {
+        // Read again with the rest, in the readers' own order, which says what is wrong.
+        return v;
+      }
+    };
     const bounds = [c.open, ...c.commas, c.close];
     let inner = 0;
     let groupFrom = -1;
@@ -138,7 +171,7 @@ class Reader {
       }
       if (Array.isArray(result)) {
         const values = part as unknown[];
-        for (let i = 0; i < values.length; i++) result.push(values[i]);
+        for (let i = 0; i < values.length; i++) result.push(element(values[i]));
       } else for (const [k, v] of Object.entries(part as object)) setMember(result, k, v);
       groupFrom = -1;
     };
@@ -149,7 +182,9 @@ class Reader {
       const child = c.inner[inner];
       if (child !== undefined && child.open < to && child.close - child.open >= this.piece) {
         await flush();
-        const value = await this.value(child);
+        const place = Array.isArray(result) ? result.length : this.memberName(from, child.open);
+        const below = path === null || place === null ? null : [...path, place];
+        const value = await this.value(child, below);
         if (this.text.slice(child.close + 1, to).trim() !== '') {
           throw new SyntaxError(`"," expected at position ${child.close + 1}`);
         }
@@ -157,7 +192,7 @@ class Reader {
           if (this.text.slice(from, child.open).trim() !== '') {
             throw new SyntaxError(`value expected at position ${from}`);
           }
-          result.push(value);
+          result.push(element(value));
         } else {
           const key = this.text.slice(from, child.open).trim();
           if (!key.endsWith(':')) throw new SyntaxError(`member expected at position ${from}`);
@@ -184,13 +219,14 @@ export async function parseJsonInPieces(
   text: string,
   pause: () => Promise<void>,
   piece = PIECE_CHARS,
+  readAhead?: ReadAhead,
 ): Promise<JsonValue> {
   // The pass over the text, a slice at a time with a pause between; a text parsed in one go
   // needs no outline.
   const whole = text.length < WHOLE_BELOW_PIECES * piece;
   const state = startScan(text);
   for (;;) {
-    scanUntil(text, state, state.at + SCAN_SLICE_CHARS, whole ? 0 : OUTLINE_DEPTH);
+    scanUntil(text, state, state.at + SCAN_SLICE_CHARS, whole ? 0 : OUTLINE_DEPTH, piece);
     if (state.at >= text.length) break;
     await pause();
   }
@@ -205,7 +241,8 @@ export async function parseJsonInPieces(
     if (text.slice(0, root.open).trim() !== '' || text.slice(root.close + 1).trim() !== '') {
       throw new SyntaxError('unexpected text around the value');
     }
-    return (await new Reader(text, exact, mark, pause, piece).value(root)) as JsonValue;
+    const reader = new Reader(text, exact, mark, pause, piece, readAhead);
+    return (await reader.value(root, [])) as JsonValue;
   } catch (e) {
     throw new ParseError(`Invalid JSON: ${(e as Error).message}`);
   }

@@ -20,7 +20,7 @@ import {
   type Fields,
   type JsonValue,
 } from './json.js';
-import { PIECE_CHARS, parseJsonInPieces } from './jsonPieces.js';
+import { PIECE_CHARS, parseJsonInPieces, type ReadAhead } from './jsonPieces.js';
 
 /** One game of a lottery, or the game part of an award. */
 export class Juego {
@@ -181,7 +181,7 @@ export class Loteria {
       nombre: readTextOrNull(o, 'nombre'),
       iniciales: readTextOrNull(o, 'iniciales'),
       juegos: readObjectList(o, 'juegos', true, Juego.fromJson),
-      sorteos: readObjectList(o, 'sorteos', true, LoteriaSorteo.fromJson),
+      sorteos: readObjectList(o, 'sorteos', true, sorteoLeido),
       repartideras: readRequiredList(o, 'repartideras'),
     });
   }
@@ -309,7 +309,7 @@ export class ResponseSincronizar {
     return new ResponseSincronizar({
       fechaHora: readTextOrNull(o, 'fecha_hora'),
       loterias: readObjectList(o, 'loterias', true, Loteria.fromJson),
-      sorteos: readObjectList(o, 'sorteos', true, ResponseSincronizarSorteo.fromJson),
+      sorteos: readObjectList(o, 'sorteos', true, proximoLeido),
     });
   }
 
@@ -321,6 +321,37 @@ export class ResponseSincronizar {
     };
   }
 }
+
+/** A draw of a lottery; one read ahead (see `leerAntes`) is taken as it is. */
+function sorteoLeido(json: JsonValue): LoteriaSorteo {
+  return json instanceof LoteriaSorteo ? json : LoteriaSorteo.fromJson(json);
+}
+
+/** An upcoming draw; one read ahead is taken as it is. */
+function proximoLeido(json: JsonValue): ResponseSincronizarSorteo {
+  return json instanceof ResponseSincronizarSorteo
+    ? json
+    : ResponseSincronizarSorteo.fromJson(json);
+}
+
+/**
+ * The payload's two long lists of draws, read as their pieces are parsed: the parsed text of a
+ * piece is then let go at once instead of being kept, and copied by the collector, until the
+ * whole payload has been parsed. A draw that fails to read is kept as parsed and read again in
+ * the readers' order, so the payload fails with the same message as when read in one go.
+ */
+const leerAntes: ReadAhead = (path) => {
+  if (path.length === 1 && path[0] === 'sorteos') return ResponseSincronizarSorteo.fromJson;
+  if (
+    path.length === 3 &&
+    path[0] === 'loterias' &&
+    typeof path[1] === 'number' &&
+    path[2] === 'sorteos'
+  ) {
+    return LoteriaSorteo.fromJson;
+  }
+  return undefined;
+};
 
 /** Decodes the body of the sync response; any mismatch fails the whole payload. */
 export function responseSincronizarFromJson(text: string): ResponseSincronizar {
@@ -335,9 +366,10 @@ export function responseSincronizarFromJson(text: string): ResponseSincronizar {
 export async function responseSincronizarFromJsonInPieces(
   text: string,
   pause: () => Promise<void>,
+  piece = PIECE_CHARS,
 ): Promise<ResponseSincronizar> {
-  const json = await parseJsonInPieces(text, pause);
-  if (text.length >= PIECE_CHARS) await pause();
+  const json = await parseJsonInPieces(text, pause, piece, leerAntes);
+  if (text.length >= piece) await pause();
   const payload = ResponseSincronizar.fromJson(json);
   await pause();
   return payload;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CLOSE,
+  OPEN,
   ParseError,
   parseJson,
   scan,
@@ -87,6 +89,29 @@ describe('parseJsonInPieces', () => {
         whole,
       );
     }
+  });
+
+  it('leaves small containers out of the outline, in slices as in one pass', () => {
+    const text = `{"a":[${day}],"b":[[1,2],{"c":3}],"d":[]}`;
+    const outline = (step: number) => {
+      const state = startScan(text);
+      while (state.at < text.length) scanUntil(text, state, state.at + step, 4, 40);
+      return state.outline;
+    };
+    const whole = outline(text.length);
+    for (const step of [1, 3, 7]) expect(outline(step)).toEqual(whole);
+    // Each container left is the outer one or spans at least 40 characters.
+    const opens: number[] = [];
+    for (const e of whole) {
+      const at = e >> 2;
+      if (e % 4 === OPEN) opens.push(at);
+      else if (e % 4 === CLOSE) {
+        const open = opens.pop() as number;
+        if (opens.length > 0) expect(at - open).toBeGreaterThanOrEqual(40);
+      }
+    }
+    expect(opens).toEqual([]);
+    expect(whole.filter((e) => e % 4 === OPEN).length).toBeGreaterThan(3);
   });
 
   it('keeps "__proto__" as data', async () => {

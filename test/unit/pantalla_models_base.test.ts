@@ -6,6 +6,8 @@ import {
   ResponseSincronizarSorteo,
   SorteoPremiadoModel,
   responseSincronizarFromJson,
+  responseSincronizarFromJsonInPieces,
+  type ResponseSincronizar,
 } from '../../src/classes/pantalla_models_base.js';
 import { FechaHora } from '../../src/utils/fecha.js';
 import type { Loteria } from '../../src/classes/pantalla_models_base.js';
@@ -249,5 +251,100 @@ describe('SorteoPremiadoModel', () => {
     ['{"fecha":"2021-05-07","juegos":[{"id":1.5}]}', /"juegos"\[0\]\."id"/],
   ])('refuses %s', (text, message) => {
     expect(() => SorteoPremiadoModel.fromJson(parseJson(text))).toThrow(message);
+  });
+});
+
+describe('sync payload read in pieces', () => {
+  type Edit = (p: JsonObject) => void;
+  const noPause = () => Promise.resolve();
+  const loteria = (p: JsonObject, i = 0) => (p.loterias as JsonObject[])[i]!;
+  const draw = (p: JsonObject, n: number) => (loteria(p).sorteos as JsonObject[])[n]!;
+  const upcoming = (p: JsonObject, n: number) => (p.sorteos as JsonObject[])[n]!;
+  // Long enough lists that pieces of these sizes split them, their draws read as they are parsed.
+  const day = (): JsonObject => {
+    const p = parseJson(PAYLOAD) as JsonObject;
+    const times = <T>(xs: T[]) => Array.from({ length: 20 }, () => xs).flat();
+    loteria(p).sorteos = times(loteria(p).sorteos as JsonObject[]);
+    p.sorteos = times(p.sorteos as JsonObject[]);
+    return parseJson(stringifyJson(p)) as JsonObject;
+  };
+  const PIECES = [64, 256, 1024];
+
+  /** The record written back, or the failure's type and message. */
+  const outcome = async (read: () => ResponseSincronizar | Promise<ResponseSincronizar>) => {
+    try {
+      return stringifyJson((await read()).toJson());
+    } catch (e) {
+      return `${(e as Error).name}: ${(e as Error).message}`;
+    }
+  };
+
+  it.each<[string, Edit]>([
+    ['a whole day', () => {}],
+    [
+      'a list of draws given twice, the first one wrong',
+      (p) => {
+        const text = stringifyJson(p);
+        const wrong = stringifyJson((loteria(p).sorteos as JsonObject[]).map(() => 5));
+        const twice = text.replace('"sorteos":[', `"sorteos":${wrong},"sorteos":[`);
+        p.loterias = (parseJson(twice) as JsonObject).loterias as JsonObject[];
+      },
+    ],
+    ['a wrong draw', (p) => (draw(p, 37).numero = parseJson('5.0'))],
+    ['a draw that is not an object', (p) => ((loteria(p).sorteos as unknown[])[12] = 3)],
+    [
+      'two wrong draws: the first is named',
+      (p) => {
+        draw(p, 30).fecha = null;
+        draw(p, 5).resultado = [7];
+      },
+    ],
+    [
+      'a wrong draw and a wrong "fecha_hora", which is read first',
+      (p) => {
+        draw(p, 3).numero = '3';
+        p.fecha_hora = 1;
+      },
+    ],
+    [
+      'a wrong draw and wrong games, which are read first',
+      (p) => {
+        draw(p, 30).automatico = 'no';
+        loteria(p).juegos = [1];
+      },
+    ],
+    [
+      'a wrong draw and no "repartideras", which are read after',
+      (p) => {
+        draw(p, 30).hora = 1;
+        delete loteria(p).repartideras;
+      },
+    ],
+    [
+      'a wrong upcoming draw and a wrong draw of a lottery, which is read first',
+      (p) => {
+        upcoming(p, 2).juego_id = parseJson('10.0');
+        draw(p, 33).juego_id = 'x';
+      },
+    ],
+    ['a wrong upcoming draw', (p) => (upcoming(p, 31).loteria_id = true)],
+  ])('%s: as read in one go', async (_name, edit) => {
+    const payload = day();
+    edit(payload);
+    const text = stringifyJson(payload);
+    const whole = await outcome(() => responseSincronizarFromJson(text));
+    for (const piece of PIECES) {
+      const pieces = await outcome(() => responseSincronizarFromJsonInPieces(text, noPause, piece));
+      expect(pieces).toBe(whole);
+    }
+  });
+
+  it('reads the draws into their records', async () => {
+    const text = stringifyJson(day());
+    const r = await responseSincronizarFromJsonInPieces(text, noPause, 64);
+    expect(r.loterias[0]!.sorteos).toHaveLength(40);
+    expect(r.loterias[0]!.sorteos.every((s) => s instanceof LoteriaSorteo)).toBe(true);
+    expect(r.sorteos.every((s) => s instanceof ResponseSincronizarSorteo)).toBe(true);
+    expect(r.loterias[0]!.repartideras).toEqual(parseJson('[1.50,"dos",{"tres":3},[4]]'));
   });
 });
