@@ -18,8 +18,13 @@ import {
 
 /** How deep the outline goes: a payload's lists of records are two or three levels down. */
 const OUTLINE_DEPTH = 4;
-/** Text parsed in one go, at most (larger only for a single value below the outline). */
-export const PIECE_CHARS = 128 * 1024;
+/**
+ * Text parsed in one go, at most (larger only for a single value below the outline). A piece's
+ * text, with the brackets put around it, must stay well under 128 KiB: the engine gives a string
+ * of that size or more a memory mapping of its own, and copying a piece into one costs ten times
+ * the copy itself (7-9 ms of a 5.6 MB sync against under 1 ms).
+ */
+export const PIECE_CHARS = 96 * 1024;
 /** Text looked through in one go by the first pass. */
 const SCAN_SLICE_CHARS = 1024 * 1024;
 /** Below this many pieces' worth a text is parsed in one go: the pieces' own work costs more. */
