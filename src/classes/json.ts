@@ -48,6 +48,18 @@ export const COMMA = 2;
 
 const SHORT_ESCAPES: Record<number, number> = { 0x62: 8, 0x74: 9, 0x6e: 10, 0x66: 12, 0x72: 13 };
 
+/**
+ * An object of plain members only, written without white space: its strings hold no escape, its
+ * numbers are plain integers of up to 15 digits (which read back as written), and a member is at
+ * most a list of such values. The first pass has nothing to note in one (its brackets and commas
+ * aside), so it steps over it in one match instead of a character at a time: a day's draws are
+ * nearly all such objects. The counts are bounded so that no match can grow the engine's stack.
+ */
+const PLAIN_STRING = '"[^"\\\\]*"';
+const PLAIN_VALUE = `(?:${PLAIN_STRING}|0|-?[1-9][0-9]{0,14}|true|false|null)`;
+const PLAIN_MEMBER = `${PLAIN_STRING}:(?:${PLAIN_VALUE}|\\[(?:${PLAIN_VALUE}(?:,${PLAIN_VALUE}){0,63})?\\])`;
+const PLAIN_OBJECT = new RegExp(`\\{(?:${PLAIN_MEMBER}(?:,${PLAIN_MEMBER}){0,63})?\\}`, 'y');
+
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 const hexValue = (c: number) => (isDigit(c) ? c - 0x30 : (c | 0x20) - 0x61 + 10);
@@ -139,6 +151,16 @@ export function scanUntil(
         slash = -1;
       }
     } else if (c === 0x5b || c === 0x7b) {
+      // A plain object is stepped over where the outline would leave it out: below the depth it
+      // keeps, or small enough to be cut off when it closes. Its list takes it two levels down.
+      const below = depth >= outlineDepth;
+      if (c === 0x7b && depth + 2 <= MAX_JSON_DEPTH && (below || (depth >= 1 && outlineFrom > 0))) {
+        PLAIN_OBJECT.lastIndex = i;
+        if (PLAIN_OBJECT.test(text) && (below || PLAIN_OBJECT.lastIndex - 1 - i < outlineFrom)) {
+          i = PLAIN_OBJECT.lastIndex - 1;
+          continue;
+        }
+      }
       if (++depth > MAX_JSON_DEPTH) {
         throw new ParseError(`Invalid JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
       }

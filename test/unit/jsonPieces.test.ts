@@ -10,6 +10,8 @@ import {
   stringifyJson,
 } from '../../src/classes/json.js';
 import { parseJsonInPieces } from '../../src/classes/jsonPieces.js';
+import { aleatorioConSemilla } from '../../src/utils/espera.js';
+import { primeraPasada } from '../helpers/primeraPasada.js';
 
 const noPause = () => Promise.resolve();
 
@@ -125,5 +127,96 @@ describe('parseJsonInPieces', () => {
     await parseJsonInPieces(day, async () => void pauses++, 64);
     expect(pauses).toBeGreaterThan(10);
     await expect(parseJsonInPieces(`[${day},]`, noPause, 64)).rejects.toThrow(ParseError);
+  });
+});
+
+describe('the first pass over the text', () => {
+  /** What the pass finds in slices of `step` characters, or the message it fails with. */
+  const enSlices = (text: string, depth: number, from: number, step: number) => {
+    try {
+      const state = startScan(text);
+      while (state.at < text.length) scanUntil(text, state, state.at + step, depth, from);
+      return { exact: state.exact, controls: state.controls, outline: state.outline };
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const alCaracter = (text: string, depth: number, from: number) => {
+    try {
+      return primeraPasada(text, depth, from);
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  // The whole text in one go (no outline), the outline of a reader in pieces, and with no
+  // container left out of it.
+  const MODOS: [number, number][] = [
+    [0, 0],
+    [4, 40],
+    [4, 0],
+    [2, 1000],
+  ];
+  const expectSameAsAlCaracter = (text: string, steps: number[]) => {
+    for (const [depth, from] of MODOS) {
+      const esperado = alCaracter(text, depth, from);
+      for (const step of steps) {
+        const hallado = enSlices(text, depth, from, step);
+        if (JSON.stringify(hallado) !== JSON.stringify(esperado)) {
+          expect({ text, depth, from, step, hallado }).toEqual({
+            ...{ text, depth, from, step },
+            hallado: esperado,
+          });
+        }
+      }
+    }
+  };
+  const miembros = (n: number) => Array.from({ length: n }, (_, i) => `"k${i}":${i}`).join(',');
+  const lista = (n: number) => Array.from({ length: n }, (_, i) => `"${i}"`).join(',');
+  const hondo = (n: number, dentro: string) => '['.repeat(n - 1) + dentro + ']'.repeat(n - 1);
+
+  it.each([
+    ['a day of draws', day],
+    ['plain objects beside ones that are not', `[{"a":1},{"a":-0},{"a":0},{"a":01},{"a":-5}]`],
+    ['numbers of 15 and 16 digits', `[{"a":123456789012345},{"a":1234567890123456}]`],
+    ['fractions and exponents', `[{"a":1.5},{"a":1e5},{"a":[2E-3]},{"a":-0.0}]`],
+    ['escapes in a key or a value', `[{"a\\n":1},{"a":"\\u0001"},{"a":["\\t"]}]`],
+    ['white space', `[{ "a":1},{"a" :1},{"a":1 },{"a":[1 ]}]`],
+    ['lists and objects inside', `[{"a":[[1]]},{"a":{}},{"a":[{"b":1}]},{"a":[]},{}]`],
+    ['literals, good and bad', `[{"a":true,"b":false,"c":null},{"a":truex},{"a":nul}]`],
+    ['64 and 65 members', `[{${miembros(64)}},{${miembros(65)}}]`],
+    ['lists of 64 and 65', `[{"a":[${lista(64)}]},{"a":[${lista(65)}]}]`],
+    ['brackets in strings', `[{"a":"{[,]}"},{"a":"\\"{"},"{\\"a\\":1}"]`],
+    ['a plain object whose list is at the depth limit', hondo(255, '{"a":[1]}')],
+    ['a plain object whose list is past it', hondo(256, '{"a":[1]}')],
+    ['a plain object past the depth limit', hondo(257, '{"a":1}')],
+    ['a text cut short', day.slice(0, 777)],
+    ['an object left open', `[{"a":1,"b":[1,2]`],
+  ])('finds what a plain character loop finds, in %s', (_c, text) => {
+    expectSameAsAlCaracter(text, [text.length, 1, 5, 64]);
+  });
+
+  it('finds what a plain character loop finds, over mutated texts', () => {
+    const azar = aleatorioConSemilla(0x5ca1);
+    const bases = [
+      day,
+      '[{"a":1.50,"b":["\\u0001x\\\\"],"c":-0},{"d":12345678901234567,"e":{"f":[1e3]}}]',
+      hondo(250, '{"a":[1,"x"],"b":{"c":2}}'),
+    ];
+    const alfabeto = '{}[],:"\\0123456789.eE+-tfnul x';
+    for (let i = 0; i < 3000; i++) {
+      const base = bases[i % bases.length] as string;
+      // A part of the text around a random place, with a few characters changed.
+      const at = Math.floor(azar() * base.length);
+      let text = base.slice(Math.max(0, at - 400), at + 400);
+      for (let cambios = 1 + Math.floor(azar() * 4); cambios > 0; cambios--) {
+        const j = Math.floor(azar() * (text.length + 1));
+        const c = alfabeto[Math.floor(azar() * alfabeto.length)] as string;
+        const como = azar();
+        if (como < 0.5) text = text.slice(0, j) + c + text.slice(j + 1);
+        else if (como < 0.8) text = text.slice(0, j) + c + text.slice(j);
+        else text = text.slice(0, j) + text.slice(j + 1);
+      }
+      expectSameAsAlCaracter(text, [text.length, 7]);
+    }
   });
 });
