@@ -83,10 +83,13 @@ function dosCifras(n: number): string {
   return n >= 10 ? String(n) : `0${n}`;
 }
 
-/** The time of day of a draw's `hora_sorteo`, read without its "-04" zone suffix. */
-function horaDelSorteo(texto: string, calendario: CalendarioLocal): FechaHora | null {
+/**
+ * The time of day of a draw's `hora_sorteo` in seconds since midnight, read without its "-04"
+ * zone suffix; -1 when it is not a date-time text.
+ */
+function segundosDelSorteo(texto: string, calendario: CalendarioLocal): number {
   const sufijo = texto.indexOf('-04', INICIO_SUFIJO_ZONA);
-  return calendario.tryParse(sufijo === -1 ? texto : texto.slice(0, sufijo));
+  return calendario.secondsOfDay(texto, sufijo === -1 ? texto.length : sufijo);
 }
 
 export class PantallaService extends ChangeNotifier {
@@ -264,10 +267,11 @@ export class PantallaService extends ChangeNotifier {
     const automaticos: ResponseSincronizarSorteo[] = [];
     this.listasSorteos.automaticos = automaticos;
     for (const sorteo of sorteos) {
-      const hora = sorteo.horaSorteo === null ? null : horaDelSorteo(sorteo.horaSorteo, calendario);
-      if (hora === null || sorteo.automatico === null) {
+      const segundos =
+        sorteo.horaSorteo === null ? -1 : segundosDelSorteo(sorteo.horaSorteo, calendario);
+      if (segundos < 0 || sorteo.automatico === null) {
         // A draw that cannot be placed is left out; the rest of the day still runs.
-        const campo = hora === null ? 'hora_sorteo' : 'automatico';
+        const campo = segundos < 0 ? 'hora_sorteo' : 'automatico';
         debugPrint(`SORTEO OMITIDO::${stringifyJson(sorteo.id)}::${campo}`);
         continue;
       }
@@ -276,9 +280,9 @@ export class PantallaService extends ChangeNotifier {
         reloj.year,
         reloj.month,
         reloj.day,
-        hora.hour,
-        hora.minute,
-        hora.second,
+        (segundos / 3600) | 0,
+        ((segundos / 60) | 0) % 60,
+        segundos % 60,
       );
       if (sorteo.automatico && sorteo.juegoId === juego) automaticos.push(sorteo);
     }

@@ -285,6 +285,48 @@ export class CalendarioLocal {
     return FechaHora.tryParse(text, this);
   }
 
+  /**
+   * The time of day of `text` up to `end`, as `tryParse` reads and places it, in seconds since
+   * midnight; -1 where tryParse refuses it. A local "YYYY-MM-DDTHH:MM:SS" (or with a space) on a
+   * day whose offset holds all day, the usual case, is read where it stands, with no value built.
+   */
+  secondsOfDay(text: string, end = text.length): number {
+    if (end === 19) {
+      const y = digitsAt(text, 0, 4);
+      const mo = digitsAt(text, 5, 2);
+      const d = digitsAt(text, 8, 2);
+      const h = digitsAt(text, 11, 2);
+      const mi = digitsAt(text, 14, 2);
+      const s = digitsAt(text, 17, 2);
+      const t = text.charCodeAt(10);
+      if (
+        y >= 1981 &&
+        y <= 9998 &&
+        mo >= 1 &&
+        mo <= 12 &&
+        d >= 1 &&
+        d <= daysInMonth(y, mo) &&
+        h >= 0 &&
+        h <= 23 &&
+        mi >= 0 &&
+        mi <= 59 &&
+        s >= 0 &&
+        s <= 59 &&
+        text.charCodeAt(4) === 0x2d &&
+        text.charCodeAt(7) === 0x2d &&
+        (t === 0x54 || t === 0x20) &&
+        text.charCodeAt(13) === 0x3a &&
+        text.charCodeAt(16) === 0x3a
+      ) {
+        if (y !== this.#year || mo !== this.#month || d !== this.#day) this.#remember(y, mo, d);
+        // Placed on such a day, a local time keeps the fields it was written with.
+        if (this.#offset !== null) return (h * 60 + mi) * 60 + s;
+      }
+    }
+    const f = this.tryParse(end === text.length ? text : text.slice(0, end));
+    return f === null ? -1 : (f.hour * 60 + f.minute) * 60 + f.second;
+  }
+
   #remember(y: number, mo: number, d: number): void {
     const midnight = Date.UTC(y, mo - 1, d);
     // Zones change their offset at most once in a few weeks (the engine's own offset cache

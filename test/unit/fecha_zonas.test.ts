@@ -150,3 +150,82 @@ describe('FechaHora.parse against its grammar', () => {
     expect(aceptados).toBeGreaterThan(1000);
   });
 });
+
+describe('CalendarioLocal.secondsOfDay against tryParse', () => {
+  /** What the time of day was taken from before: the FechaHora that tryParse gives. */
+  const comoTryParse = (text: string) => {
+    const f = FechaHora.tryParse(text);
+    return f === null ? -1 : (f.hour * 60 + f.minute) * 60 + f.second;
+  };
+  const dosCifras = (n: number) => String(n).padStart(2, '0');
+
+  it.each(ZONAS)('%s: every minute of the days around each change', (zona, years) => {
+    process.env['TZ'] = zona;
+    const calendario = new CalendarioLocal();
+    const dias: [number, number, number][] = [
+      [2021, 5, 10],
+      [1981, 1, 1],
+      [1980, 12, 31],
+    ];
+    for (const y of years) dias.push(...diasConCambio(y));
+    let movidos = 0;
+    for (const [y, mo, d] of dias) {
+      const fecha = `${y}-${dosCifras(mo)}-${dosCifras(d)}`;
+      for (let minuto = 0; minuto < 24 * 60; minuto++) {
+        const hora = `${dosCifras(Math.floor(minuto / 60))}:${dosCifras(minuto % 60)}`;
+        const s = dosCifras(minuto % 7 === 0 ? 59 : minuto % 60);
+        const sep = minuto % 5 === 0 ? ' ' : 'T';
+        for (const text of [`${fecha}${sep}${hora}:${s}`, `${fecha}T${hora}`]) {
+          const esperado = comoTryParse(text);
+          // The same text with a suffix the caller leaves out, and the text alone.
+          const leido = [calendario.secondsOfDay(`${text}-04:00`, text.length)];
+          leido.push(calendario.secondsOfDay(text));
+          if (leido[0] !== esperado || leido[1] !== esperado) {
+            expect({ text, leido }).toEqual({ text, leido: [esperado, esperado] });
+          }
+          if (esperado !== minuto * 60 + (text.length === 19 ? Number(s) : 0)) movidos++;
+        }
+      }
+    }
+    // Times in a gap move on, and they were among the cases.
+    if (['Europe/Berlin', 'America/Havana', 'Pacific/Apia'].includes(zona)) {
+      expect(movidos).toBeGreaterThan(0);
+    }
+  });
+
+  it('refuses and reads what tryParse does, over mutated texts', () => {
+    process.env['TZ'] = 'Europe/Berlin';
+    const azar = aleatorioConSemilla(0x7ee);
+    const bases = [
+      '2021-05-10T14:05:09',
+      '2021-05-10 23:59:59',
+      '2021-03-28T02:30:00',
+      '2021-02-28T08:00:00',
+      '2020-02-29T00:00:00',
+      '1981-01-01T00:00:00',
+      '9998-12-31T23:59:59',
+      '2021-05-10T14:05:09Z',
+      '2021-05-10T14:05:09+01:00',
+      '2021-05-10T14:05:09.750',
+    ];
+    const alfabeto = '0123456789-:.TZ+ tz,';
+    const calendario = new CalendarioLocal();
+    let aceptados = 0;
+    for (let i = 0; i < 20_000; i++) {
+      let text = bases[Math.floor(azar() * bases.length)] as string;
+      for (let cambios = Math.floor(azar() * 3); cambios > 0; cambios--) {
+        const at = Math.floor(azar() * (text.length + 1));
+        const c = alfabeto[Math.floor(azar() * alfabeto.length)] as string;
+        const como = azar();
+        if (como < 0.6) text = text.slice(0, at) + c + text.slice(at + 1);
+        else if (como < 0.8) text = text.slice(0, at) + c + text.slice(at);
+        else text = text.slice(0, at) + text.slice(at + 1);
+      }
+      const esperado = comoTryParse(text);
+      expect([text, calendario.secondsOfDay(text)]).toEqual([text, esperado]);
+      expect([text, calendario.secondsOfDay(`${text}-04`, text.length)]).toEqual([text, esperado]);
+      if (esperado >= 0) aceptados++;
+    }
+    expect(aceptados).toBeGreaterThan(2000);
+  });
+});
