@@ -8,10 +8,12 @@
  * as those benchmarks' frame windows see it.
  *
  * With --from N the page starts on section N and the section comes on screen one second into the
- * trace, so the trace holds its arrival.
+ * trace, so the trace holds its arrival. With --thread NAME another of Chromium's threads is
+ * summed up instead of the page's main thread (VizCompositorThread, the display compositor, which
+ * draws every frame on screen when there is no GPU; Compositor, the page's compositor thread).
  *
  *   npx tsx bench/render-trace.ts --section 0 [--from 101] [--seconds 4] [--cpu-throttle 4]
- *                                 [--probe false] [--out trace.json]
+ *                                 [--probe false] [--thread CrRendererMain] [--out trace.json]
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +40,8 @@ const CATEGORIAS = [
   'cc',
   'v8.execute',
   'blink.user_timing',
+  'viz',
+  'gpu',
 ];
 
 /** Self time and count of each event name on one thread's complete ("X") events. */
@@ -74,6 +78,7 @@ async function main(): Promise<void> {
       probe: { type: 'string', default: 'true' },
       out: { type: 'string' },
       top: { type: 'string', default: '25' },
+      thread: { type: 'string', default: 'CrRendererMain' },
     },
   });
   const seccion = Number(values.section);
@@ -106,10 +111,11 @@ async function main(): Promise<void> {
   if (values.out !== undefined) writeFileSync(values.out, traza);
 
   const todos = (JSON.parse(traza.toString('utf8')) as { traceEvents: Evento[] }).traceEvents;
+  const hilo = values.thread;
   const principal = todos.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === hilo,
   );
-  if (principal === undefined) throw new Error('no renderer main thread in the trace');
+  if (principal === undefined) throw new Error(`no thread ${hilo} in the trace`);
   const delHilo = todos.filter((e) => e.pid === principal.pid && e.tid === principal.tid);
   const tareas = delHilo.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
   const ocupado = tareas.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
@@ -122,7 +128,7 @@ async function main(): Promise<void> {
       'count/s': (f.veces / segundos).toFixed(1),
     }));
   console.log(
-    `Section ${seccion}, CPU ${values['cpu-throttle']}x, ${segundos} s traced: main thread busy ` +
+    `Section ${seccion}, CPU ${values['cpu-throttle']}x, ${segundos} s traced: ${hilo} busy ` +
       `${(ocupado / segundos).toFixed(1)} ms/s in ${(tareas.length / segundos).toFixed(1)} tasks/s`,
   );
   console.table(filas);
