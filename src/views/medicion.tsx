@@ -33,6 +33,24 @@ const alRender: ProfilerOnRenderCallback = (_id, fase, actual, _base, inicio) =>
   muestras.push({ fase, inicio, render: actual, renderYCommit: finCommit - inicio, estiloYLayout });
 };
 
+/**
+ * Runs a change the page makes on its elements without React (a step of the flip clock) and, in
+ * the profiling build, records it as one more update: its own time and the style and layout it
+ * causes, as a commit's are counted.
+ */
+export function medirPaso(cambio: () => void): void {
+  if (import.meta.env.MODE !== 'profiling') {
+    cambio();
+    return;
+  }
+  const inicio = performance.now();
+  cambio();
+  const fin = performance.now();
+  void document.body.offsetHeight;
+  const estiloYLayout = performance.now() - fin;
+  muestras.push({ fase: 'paso', inicio, render: 0, renderYCommit: fin - inicio, estiloYLayout });
+}
+
 export function MedicionRender({ children }: { children: ReactNode }) {
   window.__medicion = { muestras };
   return (

@@ -46,6 +46,19 @@ export function digitosReloj(segundos: number): string {
 }
 
 /**
+ * What a flip panel's four parts show from a step from `anterior` to `actual`, in the panel's
+ * order: the top half (the new digit, uncovered as the leaf falls), the bottom half (the old one,
+ * until the new leaf covers it), the leaf that falls (the old top) and the leaf that unfolds (the
+ * new bottom).
+ */
+export function textosPanel(
+  anterior: string,
+  actual: string,
+): readonly [arriba: string, abajo: string, hojaArriba: string, hojaAbajo: string] {
+  return [actual, anterior, anterior, actual];
+}
+
+/**
  * A countdown anchored at a monotonic instant: it showed `inicio` at `anclaMs` and steps down one
  * second per elapsed second, stopping at zero.
  */

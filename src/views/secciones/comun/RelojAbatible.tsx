@@ -3,15 +3,21 @@
  * second on a monotonic clock, from the start value of its first build; a later build moves it
  * only when that build's start value is more than a second away (the display clock was set again).
  * It reports reaching zero once.
+ *
+ * React builds the panels once. A step is not a render: it sets the texts of the panels whose digit
+ * changed and restarts their leaves' animations on the same elements, so the clock costs the page
+ * no commit of its own each second, only the text and the two transforms that do change.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   digitosReloj,
   msHastaSiguientePaso,
   reanclar,
   segundosMostrados,
+  textosPanel,
   type CuentaRegresiva,
 } from '../../../shared/views/secciones/cronometro.js';
+import { medirPaso } from '../../medicion.js';
 import './reloj_abatible.css';
 
 interface Props {
@@ -25,11 +31,27 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
   if (cuentaRef.current === null) {
     cuentaRef.current = { inicio: segundosInicio, anclaMs: performance.now() };
   }
-  const [segundos, setSegundos] = useState(segundosInicio);
+  // What React draws: the first digits. Later ones are set on the elements by the steps.
+  const [iniciales] = useState(() => digitosReloj(segundosInicio));
   const [anclaje, setAnclaje] = useState(0);
+  const raizRef = useRef<HTMLDivElement>(null);
+  const panelesRef = useRef<Panel[]>([]);
   const ceroAvisadoRef = useRef(false);
   const alCeroRef = useRef(alLlegarACero);
   alCeroRef.current = alLlegarACero;
+
+  useLayoutEffect(() => {
+    const raiz = raizRef.current;
+    if (raiz === null) return;
+    const paneles = [...raiz.querySelectorAll<HTMLElement>('.panel-abatible')].map(
+      (elemento, i) => new Panel(elemento, iniciales[i] ?? '0'),
+    );
+    panelesRef.current = paneles;
+    return () => {
+      for (const panel of paneles) panel.detener();
+      panelesRef.current = [];
+    };
+  }, [iniciales]);
 
   useEffect(() => {
     const actual = cuentaRef.current;
@@ -45,9 +67,21 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
     let temporizador: number | undefined;
     const paso = () => {
       const cuenta = cuentaRef.current;
-      if (cuenta === null) return;
+      const raiz = raizRef.current;
+      if (cuenta === null || raiz === null) return;
       const ahora = performance.now();
-      setSegundos(segundosMostrados(cuenta, ahora));
+      const segundos = segundosMostrados(cuenta, ahora);
+      const digitos = digitosReloj(segundos);
+      if (raiz.dataset['reloj'] !== digitos) {
+        medirPaso(() => {
+          raiz.dataset['reloj'] = digitos;
+          panelesRef.current.forEach((panel, i) => panel.mostrar(digitos[i] ?? '0'));
+        });
+      }
+      if (segundos === 0 && !ceroAvisadoRef.current) {
+        ceroAvisadoRef.current = true;
+        alCeroRef.current?.();
+      }
       const espera = msHastaSiguientePaso(cuenta, ahora);
       if (espera !== null) temporizador = window.setTimeout(paso, espera);
     };
@@ -55,81 +89,91 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
     return () => window.clearTimeout(temporizador);
   }, [anclaje]);
 
-  useEffect(() => {
-    if (segundos !== 0 || ceroAvisadoRef.current) return;
-    ceroAvisadoRef.current = true;
-    alCeroRef.current?.();
-  }, [segundos]);
-
-  const digitos = digitosReloj(segundos);
-  return (
-    <div className="reloj-abatible" data-reloj={digitos} style={{ color }}>
-      <PanelAbatible digito={digitos[0] ?? '0'} />
-      <PanelAbatible digito={digitos[1] ?? '0'} />
-      <span className="reloj-abatible__separador">:</span>
-      <PanelAbatible digito={digitos[2] ?? '0'} />
-      <PanelAbatible digito={digitos[3] ?? '0'} />
+  const mitad = 'panel-abatible__mitad';
+  const panel = (digito: string) => (
+    <div className="panel-abatible">
+      <div className={`${mitad} ${mitad}--arriba`}>
+        <span>{digito}</span>
+      </div>
+      <div className={`${mitad} ${mitad}--abajo`}>
+        <span>{digito}</span>
+      </div>
+      <div className={`${mitad} ${mitad}--arriba panel-abatible__hoja-arriba`}>
+        <span>{digito}</span>
+      </div>
+      <div className={`${mitad} ${mitad}--abajo panel-abatible__hoja-abajo`}>
+        <span>{digito}</span>
+      </div>
     </div>
   );
-}
-
-interface Vuelta {
-  actual: string;
-  anterior: string;
-  numero: number;
+  return (
+    <div ref={raizRef} className="reloj-abatible" data-reloj={iniciales} style={{ color }}>
+      {panel(iniciales[0] ?? '0')}
+      {panel(iniciales[1] ?? '0')}
+      <span className="reloj-abatible__separador">:</span>
+      {panel(iniciales[2] ?? '0')}
+      {panel(iniciales[3] ?? '0')}
+    </div>
+  );
 }
 
 const HOJA_MS = 250;
+// The old top half folds down, then the new bottom half unfolds into place.
+const CAE: Keyframe[] = [{ transform: 'rotateX(0deg)' }, { transform: 'rotateX(-90deg)' }];
+const ABRE: Keyframe[] = [{ transform: 'rotateX(90deg)' }, { transform: 'rotateX(0deg)' }];
 
 /**
- * One digit. The two leaves that flip stay in place between steps, edge-on or covering their half,
- * and each step restarts their transform animations on the same elements: no element is built,
- * restyled or given a compositor layer anew each second.
+ * One digit's panel: its two halves and the two leaves that flip. The leaves stay in place between
+ * steps, edge-on or covering their half, and keep their animations, restarted at each change.
  */
-const PanelAbatible = memo(function PanelAbatible({ digito }: { digito: string }) {
-  const [vuelta, setVuelta] = useState<Vuelta>({ actual: digito, anterior: digito, numero: 0 });
-  // Derived during render: the flip starts in the same frame as the new digit.
-  if (vuelta.actual !== digito) {
-    setVuelta({ actual: digito, anterior: vuelta.actual, numero: vuelta.numero + 1 });
+class Panel {
+  private readonly textos: Text[];
+  private readonly hojaArriba: HTMLElement;
+  private readonly hojaAbajo: HTMLElement;
+  private cae: Animation | null = null;
+  private abre: Animation | null = null;
+
+  constructor(
+    elemento: HTMLElement,
+    private digito: string,
+  ) {
+    const mitades = [...elemento.children] as HTMLElement[];
+    // Each half holds one span holding one text node, as the clock draws them.
+    this.textos = mitades.map((m) => m.firstChild!.firstChild as Text);
+    this.hojaArriba = mitades[2]!;
+    this.hojaAbajo = mitades[3]!;
   }
-  const hojaArriba = useRef<HTMLDivElement>(null);
-  const hojaAbajo = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const arriba = hojaArriba.current;
-    const abajo = hojaAbajo.current;
-    if (vuelta.numero === 0 || arriba === null || abajo === null) return;
-    // The old top half folds down, then the new bottom half unfolds into place.
-    const cae = arriba.animate([{ transform: 'rotateX(0deg)' }, { transform: 'rotateX(-90deg)' }], {
-      duration: HOJA_MS,
-      easing: 'ease-in',
-      fill: 'both',
+
+  mostrar(digito: string): void {
+    if (digito === this.digito) return;
+    const textos = textosPanel(this.digito, digito);
+    this.digito = digito;
+    textos.forEach((texto, i) => {
+      const nodo = this.textos[i]!;
+      if (nodo.data !== texto) nodo.data = texto;
     });
-    const abre = abajo.animate([{ transform: 'rotateX(90deg)' }, { transform: 'rotateX(0deg)' }], {
-      duration: HOJA_MS,
-      delay: HOJA_MS,
-      easing: 'ease-out',
-      fill: 'both',
-    });
-    return () => {
-      cae.cancel();
-      abre.cancel();
-    };
-  }, [vuelta.numero]);
-  const mitad = 'panel-abatible__mitad';
-  return (
-    <div className="panel-abatible">
-      <div className={`${mitad} ${mitad}--arriba`}>
-        <span>{vuelta.actual}</span>
-      </div>
-      <div className={`${mitad} ${mitad}--abajo`}>
-        <span>{vuelta.anterior}</span>
-      </div>
-      <div ref={hojaArriba} className={`${mitad} ${mitad}--arriba panel-abatible__hoja-arriba`}>
-        <span>{vuelta.anterior}</span>
-      </div>
-      <div ref={hojaAbajo} className={`${mitad} ${mitad}--abajo panel-abatible__hoja-abajo`}>
-        <span>{vuelta.actual}</span>
-      </div>
-    </div>
-  );
-});
+    if (this.cae === null || this.abre === null) {
+      this.cae = this.hojaArriba.animate(CAE, {
+        duration: HOJA_MS,
+        easing: 'ease-in',
+        fill: 'both',
+      });
+      this.abre = this.hojaAbajo.animate(ABRE, {
+        duration: HOJA_MS,
+        delay: HOJA_MS,
+        easing: 'ease-out',
+        fill: 'both',
+      });
+      return;
+    }
+    for (const animacion of [this.cae, this.abre]) {
+      animacion.currentTime = 0;
+      animacion.play();
+    }
+  }
+
+  detener(): void {
+    this.cae?.cancel();
+    this.abre?.cancel();
+  }
+}
