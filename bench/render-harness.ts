@@ -1,12 +1,13 @@
 /**
  * A stand-in for the board's core, for measuring the renderer alone: it serves a renderer build
- * and the packaged assets, and streams display states the way the display server does (a snapshot
- * on connect, then one update a second with the clock and the time left moving), with a day of
- * automatic draws so the express list has its six lines.
+ * and the packaged assets through the display server's own file route (so the page keeps and
+ * reuses them as it does on a kiosk), and streams display states the way the display server does
+ * (a snapshot on connect, then one update a second with the clock and the time left moving), with
+ * a day of automatic draws so the express list has its six lines.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openStaticRoot, type StaticRoot } from '../src/platform/staticFiles.js';
+import { openStaticRoot } from '../src/platform/staticFiles.js';
 import {
   EVENTS_PATH,
   type DisplayState,
@@ -17,7 +18,7 @@ import {
 } from '../src/shared/displayState.js';
 import { FechaHora, formatFecha } from '../src/utils/fecha.js';
 import { translateDays } from '../src/utils/translateDays.js';
-import { contentType } from '../src/display/server.js';
+import { fileRoute } from '../src/display/routes/files.js';
 
 export interface HarnessOptions {
   rendererDir: string;
@@ -32,6 +33,8 @@ export interface Harness {
   /** Updates sent so far. */
   readonly updates: number;
   setSeccion(id: number): void;
+  /** The section announced as the next one, as the core's timeline announces it; none by default. */
+  setSiguiente(id: number | null): void;
   close(): Promise<void>;
 }
 
@@ -112,12 +115,15 @@ function dosCifras(n: number): string {
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
-  const renderer = openStaticRoot(options.rendererDir);
-  const assets = openStaticRoot(options.assetsDir);
+  const files = fileRoute({
+    renderer: openStaticRoot(options.rendererDir),
+    assets: openStaticRoot(options.assetsDir),
+  });
   let reloj = options.inicio ?? FechaHora.local(2026, 5, 11, 14, 32, 10);
   const data = diaDeSorteos(reloj);
   let faltante = 287_000;
   let seccion = options.seccion;
+  let siguiente: number | null = null;
   let seq = 0;
   let updates = 0;
   const clientes = new Set<http.ServerResponse>();
@@ -127,6 +133,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     activado: true,
     codigoActivacion: null,
     seccionActual: seccion,
+    seccionSiguiente: siguiente,
     fechaHoraActual: reloj.toIsoString(),
     fechaMostrar: formatFecha('EEEEEE d MMM yyyy hh:mm:ss aaa', reloj)
       .split(' ')
@@ -154,16 +161,6 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     for (const c of clientes) enviar(c, 'update');
   }, 1000);
 
-  const servir = async (root: StaticRoot, nombre: string, res: http.ServerResponse) => {
-    const entry = await root.lookup(nombre);
-    if (entry === null) return void res.writeHead(404).end();
-    res.writeHead(200, {
-      'Content-Type': contentType(nombre),
-      'Content-Length': entry.size,
-    });
-    entry.open().pipe(res);
-  };
-
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (pathname === EVENTS_PATH) {
@@ -173,8 +170,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       enviar(res, 'snapshot');
       return;
     }
-    if (pathname.startsWith('/assets/')) return void servir(assets, pathname.slice(8), res);
-    return void servir(renderer, pathname === '/' ? 'index.html' : pathname.slice(1), res);
+    files.handle(req, res, pathname).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -186,6 +182,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     },
     setSeccion(id) {
       seccion = id;
+    },
+    setSiguiente(id) {
+      siguiente = id;
     },
     close() {
       clearInterval(tick);

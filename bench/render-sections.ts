@@ -47,10 +47,15 @@ interface Medida {
   ocupadoPorS: number;
 }
 
-/** Brings section `id` and measures it for `segundos`; without the probe, only the busy time. */
+/**
+ * Brings section `id` and measures it for `segundos`; without the probe, only the busy time. As
+ * the core does, the state that brings a section announces the one after it, which the page then
+ * builds ahead while this one is measured.
+ */
 async function medirSeccion(
   banco: Banco,
   id: number,
+  siguiente: number,
   segundos: number,
   sonda: boolean,
 ): Promise<Medida> {
@@ -59,6 +64,7 @@ async function medirSeccion(
   const inicio = performance.now();
   if (sonda) await page.evaluate(EMPEZAR);
   harness.setSeccion(id);
+  harness.setSiguiente(siguiente);
   await page.waitForSelector(`.area-seccion[data-seccion="${id}"]`, { timeout: 10_000 });
   // The arrival: the commit that brought the section, and any its mounting caused at once.
   await page.waitForTimeout(150);
@@ -91,21 +97,24 @@ async function main(): Promise<void> {
   const secciones =
     values.only === undefined ? SECCIONES : values.only.split(',').map((s) => Number(s.trim()));
   const banco = await abrirBanco({ assetsDir: path.resolve(values.assets), seccion: 0 });
-  const { page } = banco;
+  const { page, harness } = banco;
   /** Per section, one measurement per rate with the probe, and one without. */
   const porSeccion = new Map<number, Medida[]>(secciones.map((id) => [id, []]));
   const sinSonda = new Map<number, Medida[]>(secciones.map((id) => [id, []]));
   try {
     await page.waitForSelector('.area-seccion[data-seccion="0"]');
+    harness.setSiguiente(secciones[0]!);
     await page.evaluate(PREPARAR);
     await page.waitForTimeout(4000); // warm-up: fonts, pictures, the videos' preload
     for (const rate of rates) {
       await banco.throttle(rate);
-      for (const id of secciones) {
-        porSeccion.get(id)!.push(await medirSeccion(banco, id, segundos, true));
+      for (const [i, id] of secciones.entries()) {
+        const siguiente = secciones[(i + 1) % secciones.length]!;
+        porSeccion.get(id)!.push(await medirSeccion(banco, id, siguiente, segundos, true));
       }
-      for (const id of secciones) {
-        sinSonda.get(id)!.push(await medirSeccion(banco, id, segundos, false));
+      for (const [i, id] of secciones.entries()) {
+        const siguiente = secciones[(i + 1) % secciones.length]!;
+        sinSonda.get(id)!.push(await medirSeccion(banco, id, siguiente, segundos, false));
       }
     }
   } finally {

@@ -2,13 +2,16 @@
  * A screenshot of every section, for comparing what is on screen before and after a change: the
  * main screen in headless Chromium at 1920×1080 against the stand-in core, each section shown and
  * left to settle (the express draw until its fourth number has faded in, the roulette until its
- * result shows), then saved as <section>.png in the folder given.
+ * result shows), then saved as <section>.png in the folder given. Each state that brings a section
+ * announces the one after it, as the core does, and the page's build of that one ahead is waited
+ * for: every section but the first comes on screen from the area it was built in beforehand.
  *
  *   npx tsx bench/screenshots.ts --out test-output/screens/after
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { RETRASO_PREPARACION_MS, seccionAPreparar } from '../src/shared/views/seccionVista.js';
 import { abrirBanco, ROOT } from './render-measure.js';
 
 const SECCIONES = [
@@ -24,10 +27,19 @@ async function main(): Promise<void> {
   const { page, harness } = banco;
   try {
     await page.waitForSelector('.area-seccion[data-seccion="0"]');
-    await page.waitForTimeout(3000); // fonts and pictures
-    for (const id of SECCIONES) {
+    harness.setSiguiente(SECCIONES[0]!);
+    await page.waitForTimeout(Math.max(3000, RETRASO_PREPARACION_MS + 1000)); // fonts, pictures
+    for (const [i, id] of SECCIONES.entries()) {
+      const siguiente = SECCIONES[i + 1] ?? null;
       harness.setSeccion(id);
+      harness.setSiguiente(siguiente);
       await page.waitForSelector(`.area-seccion[data-seccion="${id}"]`, { timeout: 10_000 });
+      if (siguiente !== null && seccionAPreparar(id, siguiente) !== null) {
+        await page.waitForSelector(`.area-preparada[data-preparada="${siguiente}"]`, {
+          state: 'attached',
+          timeout: RETRASO_PREPARACION_MS + 10_000,
+        });
+      }
       if (id === 1) {
         await page.waitForFunction(
           `(document.querySelector('[data-seccion="sorteo"]')?.dataset.revelados ?? '').split(',').length === 4`,

@@ -56,6 +56,7 @@ export function buildDisplayState(sources: BoardSources): DisplayState {
     codigoActivacion: router.route === 'activation' ? router.codigoActivacion : null,
     noProvisionada: router.route === 'activation' && router.noProvisionada === true,
     seccionActual: p.seccionActual,
+    seccionSiguiente: p.seccionSiguiente,
     fechaHoraActual: conReloj ? p.fechaHoraActual.toIsoString() : null,
     fechaMostrar: conReloj ? p.fechaMostrar : null,
     duracionMostrar: p.duracionMostrar,

@@ -37,6 +37,7 @@ import {
   segundosEnteros,
   numeroDePremio,
   seccionDeOperacion,
+  seccionSiguiente,
   tick,
   type EstadoTimeline,
   type OperacionSeccion,
@@ -317,6 +318,13 @@ export class PantallaService extends ChangeNotifier {
     const espera = this.estado.esperandoPremio;
     if (espera === null || this.seccionActual !== seccionDeOperacion('mostrarSorteo')) return null;
     return { numero: espera.numero, hora: espera.hora ?? null };
+  }
+
+  /** The section the timeline shows next, for the page to build ahead; null when none is known. */
+  get seccionSiguiente(): number | null {
+    return this.listasSorteos.automaticos.length === 0
+      ? null
+      : seccionSiguiente(this.tiempoFaltante);
   }
 
   /** Time left to the next automatic draw, reload when none is left, and one second more. */

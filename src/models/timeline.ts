@@ -38,6 +38,19 @@ export function marcaEn(segundos: number): OperacionSeccion | undefined {
   return MARCA_POR_SEGUNDOS.get(segundos);
 }
 
+/**
+ * The section the timeline shows after the one on screen, from the signed time left to the next
+ * automatic draw: the next mark's, or past the last mark the express draw's at the draw moment.
+ * Null while no draw is known. It is a hint for the page, which builds that section ahead of its
+ * moment; whatever the timeline then shows (a ceremony that ran over a mark, a reload) is shown.
+ */
+export function seccionSiguiente(tiempoFaltante: number | null): number | null {
+  if (tiempoFaltante === null) return null;
+  const segundos = segundosEnteros(tiempoFaltante);
+  const marca = MARCAS.find((m) => m.segundos < segundos);
+  return seccionDeOperacion(marca?.operacion ?? 'mostrarSorteo');
+}
+
 /** What the timeline needs to know of an automatic award. */
 export interface PremioAutomatico {
   /** Id of the award's first game. */

@@ -35,6 +35,7 @@ export function MyApp() {
         <PantallaPrincipal
           estado={{
             seccionActual: state.seccionActual,
+            seccionSiguiente: state.seccionSiguiente ?? null,
             fechaMostrar: state.fechaMostrar ?? '',
             duracionMostrar: state.duracionMostrar,
             marqueeTexto: state.marqueeTexto,

@@ -1,18 +1,37 @@
 /**
  * The main screen of an enrolled display: a black page with the 16:9 section area, in opaque grey,
- * centred and as large as fits; in it, the view of the section on screen. The screen owns the
- * three promotional videos (loaded ahead of time, recreated every ten minutes) and keeps the
+ * centred and as large as fits; in it, the view of the section on screen. The section the core
+ * announces as the next one is built beforehand in an area of its own beneath, and at its moment
+ * that area comes on top as it is: mounting a heavy section and drawing its pictures for the
+ * first time takes several frames, which a section change would otherwise drop. The screen owns
+ * the three promotional videos (loaded ahead of time, recreated every ten minutes) and keeps the
  * display awake. Starting the timeline on first display is the core's part of this screen.
  */
-import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ultimosSorteosAutomaticos } from '../shared/views/sorteosAutomaticos.js';
 import { ganadorGranja, premioExpress } from '../shared/views/premiosAutomaticos.js';
-import { vistaDeSeccion, VIDEOS_PRECARGADOS } from '../shared/views/seccionVista.js';
+import {
+  RETRASO_PREPARACION_MS,
+  seccionAPreparar,
+  vistaDeSeccion,
+  VIDEOS_PRECARGADOS,
+  type VistaSeccion,
+} from '../shared/views/seccionVista.js';
 import { debugPrint } from '../utils/consola.js';
 import type { FechaHora } from '../utils/fecha.js';
 import { LimiteErrorSeccion } from './componentes/LimiteErrorSeccion.js';
 import { ProgresoCircular } from './componentes/ProgresoCircular.js';
 import { ProveedorTamanoArea, useTamanoElemento } from './componentes/TamanoArea.js';
+import type { ReproductorVideo } from './videos/ReproductorVideo.js';
 import type { DatosPantalla } from './estado/useDisplayState.js';
 import { mantenerPantallaEncendida } from './pantallaDispositivo.js';
 import { FormaDePagoSeccion } from './secciones/forma_de_pago.js';
@@ -36,6 +55,8 @@ export { PERIODO_RECARGA_VIDEOS_MS };
 
 export interface EstadoPrincipal {
   seccionActual: number;
+  /** The section the core shows next, built beforehand when its view allows; null when unknown. */
+  seccionSiguiente: number | null;
   fechaMostrar: string;
   duracionMostrar: string;
   marqueeTexto: string;
@@ -52,8 +73,8 @@ export interface EstadoPrincipal {
 }
 
 export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
-  const area = useRef<HTMLDivElement>(null);
-  const tamano = useTamanoElemento(area);
+  const marco = useRef<HTMLDivElement>(null);
+  const tamano = useTamanoElemento(marco);
   const [versionVideos, reconstruir] = useReducer((n: number) => n + 1, 0);
   const videos = useRef<VideosPrecargados | null>(null);
   const ganador = useRef('');
@@ -75,19 +96,6 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
 
   const { seccionActual, datos } = estado;
   const vista = vistaDeSeccion(seccionActual);
-  const recientes = useMemo(
-    () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'recientesPrimero'),
-    [datos],
-  );
-  const antiguos = useMemo(
-    () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'antiguosPrimero'),
-    [datos],
-  );
-  // Once per data version, not per second: the express draw is memoised on it.
-  const premio = useMemo(
-    () => premioExpress(datos.sorteosPremiados, estado.formatoFecha),
-    [datos.sorteosPremiados, estado.formatoFecha],
-  );
   const granja =
     vista.tipo === 'sorteoGranja' ? ganadorGranja(datos.sorteosPremiados, ganador.current) : null;
 
@@ -112,10 +120,135 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
     if (vista.tipo === 'video' && videoListo) videos.current?.pausarOtros(vista.ranura);
   });
 
-  let contenido: ReactNode;
+  const preparada = useSeccionPreparada(estado);
+
+  return (
+    <div className="pantalla-principal" data-pantalla="principal">
+      <div className="marco-seccion" ref={marco}>
+        <ProveedorTamanoArea value={tamano}>
+          <AreaSeccion key={seccionActual} seccion={seccionActual} vista={vista} actual>
+            <ContenidoSeccion
+              vista={vista}
+              estado={estado}
+              granja={granja}
+              reproductor={videoListo ? reproductor : null}
+              versionVideos={versionVideos}
+            />
+          </AreaSeccion>
+          {preparada === null || preparada.id === seccionActual ? null : (
+            <AreaSeccion
+              key={preparada.id}
+              seccion={preparada.id}
+              vista={vistaDeSeccion(preparada.id)}
+              actual={false}
+            >
+              <ContenidoSeccion
+                vista={vistaDeSeccion(preparada.id)}
+                estado={preparada.estado}
+                granja={null}
+                reproductor={null}
+                versionVideos={0}
+              />
+            </AreaSeccion>
+          )}
+        </ProveedorTamanoArea>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The section to build beneath the one on screen, with the state it is built with. It is built in
+ * a transition, so its rendering yields to the frames of the section on screen, and it keeps that
+ * state until its moment (or new draw data): the per-second updates leave it alone.
+ */
+function useSeccionPreparada(
+  estado: EstadoPrincipal,
+): { id: number; estado: EstadoPrincipal } | null {
+  const [preparada, setPreparada] = useState<{ id: number; estado: EstadoPrincipal } | null>(null);
+  const ultimo = useRef(estado);
+  useEffect(() => {
+    ultimo.current = estado;
+  });
+  const id = seccionAPreparar(estado.seccionActual, estado.seccionSiguiente);
+  const { datos } = estado;
+  useEffect(() => {
+    const construir = () => {
+      const con = ultimo.current;
+      startTransition(() => setPreparada(id === null ? null : { id, estado: { ...con, datos } }));
+    };
+    const timer = window.setTimeout(construir, id === null ? 0 : RETRASO_PREPARACION_MS);
+    return () => window.clearTimeout(timer);
+  }, [id, datos]);
+  return preparada;
+}
+
+/**
+ * The area of one section. The area on screen is the one named `area-seccion`; the one built
+ * ahead sits beneath it, drawn and ready, and comes on top without being built again.
+ */
+function AreaSeccion({
+  seccion,
+  vista,
+  actual,
+  children,
+}: {
+  seccion: number;
+  vista: VistaSeccion;
+  actual: boolean;
+  children: ReactNode;
+}) {
+  return actual ? (
+    <div className="area area-seccion" data-seccion={seccion} data-vista={vista.tipo}>
+      <LimiteErrorSeccion seccion={seccion} actual>
+        {children}
+      </LimiteErrorSeccion>
+    </div>
+  ) : (
+    <div className="area area-preparada" data-preparada={seccion} aria-hidden>
+      <LimiteErrorSeccion seccion={seccion} actual={false}>
+        {children}
+      </LimiteErrorSeccion>
+    </div>
+  );
+}
+
+interface PropsContenido {
+  vista: VistaSeccion;
+  estado: EstadoPrincipal;
+  /** The roulette's winner; null for any other view. */
+  granja: string | null;
+  /** The video section's player once it is ready; null otherwise. */
+  reproductor: ReproductorVideo | null;
+  versionVideos: number;
+}
+
+/** The view of one section; the section built ahead keeps its props, so it is not rendered again. */
+const ContenidoSeccion = memo(function ContenidoSeccion({
+  vista,
+  estado,
+  granja,
+  reproductor,
+  versionVideos,
+}: PropsContenido) {
+  const { datos } = estado;
+  const recientes = useMemo(
+    () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'recientesPrimero'),
+    [datos],
+  );
+  const antiguos = useMemo(
+    () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'antiguosPrimero'),
+    [datos],
+  );
+  // Once per data version, not per second: the express draw is memoised on it.
+  const premio = useMemo(
+    () => premioExpress(datos.sorteosPremiados, estado.formatoFecha),
+    [datos.sorteosPremiados, estado.formatoFecha],
+  );
+
   switch (vista.tipo) {
     case 'lista':
-      contenido = (
+      return (
         <ExpressWidgetSeccion
           sorteos={recientes}
           fechaMostrar={estado.fechaMostrar}
@@ -123,55 +256,44 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
           textoMarquee={estado.marqueeTexto}
         />
       );
-      break;
     case 'cronometro':
-      contenido = (
+      return (
         <CronometroSeccionWidget
           tiempoFaltante={estado.tiempoFaltante}
           textoMarquee={estado.marqueeTexto}
         />
       );
-      break;
-    case 'sorteo': {
+    case 'sorteo':
       // One ceremony per award: the result that ends a wait starts its own from the beginning.
-      contenido =
-        estado.sorteoEnProceso !== null ? (
-          <SorteoEnProceso sorteo={estado.sorteoEnProceso} />
-        ) : (
-          <SorteoExpressSeccion key={premio?.numero ?? ''} premio={premio} />
-        );
-      break;
-    }
+      return estado.sorteoEnProceso !== null ? (
+        <SorteoEnProceso sorteo={estado.sorteoEnProceso} />
+      ) : (
+        <SorteoExpressSeccion key={premio?.numero ?? ''} premio={premio} />
+      );
     case 'listaResultadosQuenda':
-      contenido = (
+      return (
         <ListaResultadoQuenda
           loteriasPorId={datos.loteriasPorId}
           fechaHoraActual={estado.fechaHoraActual}
         />
       );
-      break;
     case 'tradicionales':
-      contenido = (
+      return (
         <TradicionalesSeccionWidget
           loteriasPorId={datos.loteriasPorId}
           fechaHoraActual={estado.fechaHoraActual}
         />
       );
-      break;
     case 'listaGranja':
-      contenido = <ListaGranjaWidgetSeccion sorteos={antiguos} />;
-      break;
+      return <ListaGranjaWidgetSeccion sorteos={antiguos} />;
     case 'sorteoGranja':
-      contenido = <RuletaSeccionWidget ganador={granja ?? ''} />;
-      break;
+      return <RuletaSeccionWidget ganador={granja ?? ''} />;
     case 'formaDePago':
-      contenido = <FormaDePagoSeccion marqueeTexto={estado.marqueeTexto} />;
-      break;
+      return <FormaDePagoSeccion marqueeTexto={estado.marqueeTexto} />;
     case 'imagen':
-      contenido = <ImagenSeccion imagen={vista.imagen} />;
-      break;
+      return <ImagenSeccion imagen={vista.imagen} />;
     case 'video':
-      contenido = videoListo ? (
+      return reproductor !== null ? (
         <VideoSeccion
           reproductor={reproductor}
           reconstruccion={estado.reconstruccion + versionVideos}
@@ -179,21 +301,8 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
       ) : (
         <ProgresoCircular />
       );
-      break;
     default:
       // No view for this id (-1 included), or one not built yet: the fallback, never a blank.
-      contenido = <ProgresoCircular />;
+      return <ProgresoCircular />;
   }
-
-  return (
-    <div className="pantalla-principal" data-pantalla="principal">
-      <div className="area-seccion" ref={area} data-seccion={seccionActual} data-vista={vista.tipo}>
-        <ProveedorTamanoArea value={tamano}>
-          <LimiteErrorSeccion key={seccionActual} seccion={seccionActual}>
-            {contenido}
-          </LimiteErrorSeccion>
-        </ProveedorTamanoArea>
-      </div>
-    </div>
-  );
-}
+});

@@ -41,6 +41,33 @@ async function enMarcha(respuesta: () => ResponseSincronizar | null = DIA) {
 }
 
 describe('timeline on the display clock', () => {
+  it('announces every section of the cycle before it comes', async () => {
+    const { clock, servicio } = await enMarcha();
+    const vistos: { actual: number; siguiente: number | null }[] = [];
+    servicio.addListener(() =>
+      vistos.push({ actual: servicio.seccionActual, siguiente: servicio.seccionSiguiente }),
+    );
+    await clock.advance(295_000);
+    servicio.agregarProximoSorteoPremiado(premio({ numero: '58' }));
+    await clock.advance(5_000);
+    const cambios = vistos.flatMap((v, i) => {
+      const antes = vistos[i - 1];
+      return antes !== undefined && antes.actual !== v.actual
+        ? [{ seccion: v.actual, anunciada: antes.siguiente }]
+        : [];
+    });
+    expect(cambios.map((c) => c.seccion)).toEqual(CICLO);
+    expect(cambios.filter((c) => c.anunciada !== c.seccion)).toEqual([]);
+  });
+
+  it('announces nothing once the day has no draw left', async () => {
+    const { clock, servicio } = await enMarcha(() =>
+      payload({ fechaHora: '2021-05-10T14:30:00', sorteos: [] }),
+    );
+    await clock.advance(2_000);
+    expect(servicio.seccionSiguiente).toBeNull();
+  });
+
   it('follows the cycle over a draw, then counts down to the following draw', async () => {
     const { clock, servicio, secciones } = await enMarcha();
     await clock.advance(295_000);

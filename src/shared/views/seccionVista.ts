@@ -43,3 +43,30 @@ const NINGUNA: VistaSeccion = { tipo: 'ninguna' };
 export function vistaDeSeccion(seccion: number): VistaSeccion {
   return VISTAS_POR_ID.get(seccion) ?? NINGUNA;
 }
+
+/**
+ * Views that can be built before their moment, beneath the section on screen: nothing in them
+ * starts with their mounting. A draw, a roulette, a countdown and a video start a run of their own
+ * when they mount, and the fallback costs nothing to build.
+ */
+const SE_PREPARAN: ReadonlySet<VistaSeccion['tipo']> = new Set([
+  'lista',
+  'listaGranja',
+  'listaResultadosQuenda',
+  'tradicionales',
+  'formaDePago',
+  'imagen',
+]);
+
+/**
+ * How long after a section change the next section starts to be built: the arrival of the section
+ * on screen (its pictures' first drawing, a ceremony's start) has the frames to itself. Marks come
+ * at least five seconds apart.
+ */
+export const RETRASO_PREPARACION_MS = 2000;
+
+/** The section to build ahead beneath the one on screen, or null when there is none to build. */
+export function seccionAPreparar(actual: number, siguiente: number | null): number | null {
+  if (siguiente === null || siguiente === actual) return null;
+  return SE_PREPARAN.has(vistaDeSeccion(siguiente).tipo) ? siguiente : null;
+}

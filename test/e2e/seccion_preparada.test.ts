@@ -1,0 +1,148 @@
+// The section the core announces as the next one, in Chromium: it is built beforehand in an area
+// beneath the section on screen (drawn, not hidden away), and at its moment that very area, with
+// the very elements built ahead, comes on top and shows the state of its moment. A countdown,
+// which starts a run of its own when it mounts, is not built ahead (the other views' rule is a
+// table in test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
+import type { DisplayState } from '../../src/shared/displayState.js';
+import { RETRASO_PREPARACION_MS } from '../../src/shared/views/seccionVista.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const IMAGEN = 101;
+const FORMA_DE_PAGO = 5;
+const LISTA = 0;
+
+const BASE: Omit<DisplayState, 'dataVersion'> = {
+  route: 'main',
+  activado: true,
+  codigoActivacion: null,
+  seccionActual: IMAGEN,
+  seccionSiguiente: null,
+  fechaHoraActual: '2021-05-10T20:12:00.000',
+  fechaMostrar: 'LUNES 10 MAYO 2021 08:12:00 PM',
+  duracionMostrar: '04:47',
+  marqueeTexto: 'PRIMER TEXTO   *   ',
+  tiempoFaltante: 287_000,
+  formatoFecha: 'dd-MM-yyyy',
+  sorteoEnProceso: null,
+};
+
+let nucleo: NucleoSustituto;
+let browser: Browser;
+
+beforeAll(async () => {
+  await ensureRenderer();
+  nucleo = await iniciarNucleoSustituto({
+    rendererDir: RENDERER_DIR,
+    assetsDir: path.join(ROOT, 'assets'),
+    base: BASE,
+  });
+  browser = await launchChromium(chromiumPath(), { autoplay: false });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await nucleo?.close();
+});
+
+async function abrir(): Promise<Page> {
+  nucleo.mostrar({});
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(nucleo.url);
+  await page.waitForSelector(`.area-seccion[data-seccion="${IMAGEN}"]`);
+  return page;
+}
+
+/** The area built ahead for `id`: where it stands against the one on screen, and how it is drawn. */
+async function preparada(page: Page, id: number) {
+  return page.evaluate((id) => {
+    const area = document.querySelector<HTMLElement>(`.area-preparada[data-preparada="${id}"]`);
+    if (area === null) return null;
+    const actual = document.querySelector<HTMLElement>('.area-seccion')!;
+    const estilo = getComputedStyle(area);
+    const a = area.getBoundingClientRect();
+    const b = actual.getBoundingClientRect();
+    return {
+      debajo: Number(estilo.zIndex) < Number(getComputedStyle(actual).zIndex),
+      dibujada:
+        estilo.display !== 'none' && estilo.visibility === 'visible' && estilo.opacity === '1',
+      mismoSitio: a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height,
+      construida: area.querySelector('[data-vista-seccion]') !== null,
+    };
+  }, id);
+}
+
+describe('the next section is built ahead', () => {
+  it('is built beneath the section on screen and comes on top as it was built, with the state of its moment', async () => {
+    const page = await abrir();
+    try {
+      nucleo.mostrar({ seccionSiguiente: FORMA_DE_PAGO });
+      // Not at once: the section on screen has its arrival to itself.
+      await page.waitForTimeout(RETRASO_PREPARACION_MS / 4);
+      expect(await preparada(page, FORMA_DE_PAGO)).toBeNull();
+      await page.waitForSelector(`.area-preparada[data-preparada="${FORMA_DE_PAGO}"] .fdp`, {
+        timeout: RETRASO_PREPARACION_MS + 5000,
+      });
+      expect(await preparada(page, FORMA_DE_PAGO)).toEqual({
+        debajo: true,
+        dibujada: true,
+        mismoSitio: true,
+        construida: true,
+      });
+      // The section on screen is still the picture, alone under the name tests and tools read.
+      expect(await page.locator('.area-seccion').getAttribute('data-seccion')).toBe(String(IMAGEN));
+      await page.evaluate((id) => {
+        const area = document.querySelector(`.area-preparada[data-preparada="${id}"]`)!;
+        Object.assign(area, { __marca: 'area' });
+        Object.assign(area.querySelector('.fdp')!, { __marca: 'vista' });
+      }, FORMA_DE_PAGO);
+
+      nucleo.mostrar({
+        seccionActual: FORMA_DE_PAGO,
+        seccionSiguiente: LISTA,
+        marqueeTexto: 'TEXTO DEL MOMENTO   *   ',
+      });
+      await page.waitForSelector(`.area-seccion[data-seccion="${FORMA_DE_PAGO}"]`);
+      const llegada = await page.evaluate(() => {
+        const area = document.querySelector('.area-seccion')!;
+        return {
+          area: (area as unknown as { __marca?: string }).__marca ?? null,
+          vista: (area.querySelector('.fdp') as unknown as { __marca?: string } | null)?.__marca,
+          areas: document.querySelectorAll('.area').length,
+          texto: area.textContent,
+        };
+      });
+      expect(llegada.area).toBe('area');
+      expect(llegada.vista).toBe('vista');
+      expect(llegada.texto).toContain('TEXTO DEL MOMENTO');
+      expect(llegada.texto).not.toContain('PRIMER TEXTO');
+      // The picture's area is gone; the list is built ahead in its turn.
+      await page.waitForSelector(
+        `.area-preparada[data-preparada="${LISTA}"] [data-seccion="lista"]`,
+        {
+          timeout: RETRASO_PREPARACION_MS + 5000,
+        },
+      );
+      expect(await page.locator('.area').count()).toBe(2);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+
+  it('does not build ahead a view that starts a run of its own when it mounts', async () => {
+    const page = await abrir();
+    try {
+      nucleo.mostrar({ seccionSiguiente: 2 }); // the countdown
+      await page.waitForTimeout(RETRASO_PREPARACION_MS + 1500);
+      expect(await page.locator('.area').count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+});
