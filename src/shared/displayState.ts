@@ -69,10 +69,10 @@ export interface DisplayState {
   /** Section on screen; -1 means none (the fallback). */
   seccionActual: number;
   /**
-   * The section the timeline shows next, so the page can build it before its moment; null when
-   * none is known. A hint only: the section on screen is always `seccionActual`.
+   * The section the timeline shows next, so the page can build it before its moment; null (or
+   * absent) when none is known. A hint only: the section on screen is always `seccionActual`.
    */
-  seccionSiguiente: number | null;
+  seccionSiguiente?: number | null;
   /**
    * The display clock as ISO text; a trailing "Z" means its calendar fields are UTC ones. Read it
    * with `fechaHoraDe`. Null before the first synchronisation.

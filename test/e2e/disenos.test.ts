@@ -35,7 +35,6 @@ const BASE: Omit<DisplayState, 'dataVersion'> = {
   activado: true,
   codigoActivacion: null,
   seccionActual: 0,
-  seccionSiguiente: null,
   fechaHoraActual: '2021-05-10T20:12:00.000',
   fechaMostrar: 'LUNES 10 MAYO 2021 08:12:00 PM',
   duracionMostrar: '04:47',

@@ -29,7 +29,6 @@ const BASE: Omit<DisplayState, 'dataVersion'> = {
   activado: true,
   codigoActivacion: null,
   seccionActual: LISTA,
-  seccionSiguiente: null,
   fechaHoraActual: '2021-05-10T15:04:13.000',
   fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
   duracionMostrar: '00:47',
