@@ -70,6 +70,12 @@ describe('draw data on the page', () => {
     expect(() => resultadoPorLoteriaJuego(loterias, 74, 15)).toThrow('No element');
   });
 
+  it('carries the section the timeline shows next, for the page to build ahead', async () => {
+    const servicio = await servicioConDatos(); // five minutes before the draw: the list
+    const estado = JSON.parse(JSON.stringify(buildDisplayState(sourcesDe(servicio))));
+    expect(estado).toMatchObject({ seccionActual: 0, seccionSiguiente: 32 });
+  });
+
   it.each([
     ['2021-05-10T14:30:00', false, 14],
     ['2021-05-10T18:30:00Z', true, 18],
