@@ -248,7 +248,7 @@ describe('the board in Chromium', () => {
       expect(await seccionEnPagina(otra)).toBe('101');
       proxy.cut(false);
       await otra.locator('.area-seccion[data-seccion="104"]').waitFor({ timeout: 10_000 });
-      expect(await otra.locator('.area-seccion img').getAttribute('src')).toBe(
+      expect(await otra.locator('.area-seccion canvas').getAttribute('data-imagen')).toBe(
         'assets/img/veka/uso_terminal.png',
       );
     } finally {

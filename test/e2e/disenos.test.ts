@@ -312,13 +312,12 @@ describe.each(TAMANOS)('at %i×%i', (ancho, alto) => {
   it('the winners picture (section 106) fills the area', async () => {
     const page = await abrir(ancho, alto);
     nucleo.mostrar({ seccionActual: 106 });
-    const imagen = page.locator('.imagen-seccion');
+    const imagen = page.locator('.imagen-seccion[data-dibujado]');
     await imagen.waitFor();
-    await imagen.evaluate((e) => (e as HTMLImageElement).decode());
     await captura(page, 'imagen-106');
     const [r] = await relativas(page, '.imagen-seccion');
     expect(r).toEqual({ x: 0, y: 0, w: 1, h: 1 });
-    expect(await imagen.evaluate((e) => (e as HTMLImageElement).src)).toMatch(/ganadores\.png$/);
+    expect(await imagen.getAttribute('data-imagen')).toMatch(/ganadores\.png$/);
     await page.close();
   });
 });

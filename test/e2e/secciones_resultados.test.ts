@@ -226,17 +226,16 @@ describe('result sections on the timeline', () => {
 
   it('shows the first dream picture at the 225 mark, stretched over the whole area', async () => {
     await alcanzarMarca(225, 101);
-    const img = page.locator('.area-seccion img.imagen-seccion');
-    await expect
-      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
-      .toBe(true);
-    expect(await img.getAttribute('src')).toBe('assets/img/veka/suenos_1.png');
+    const img = page.locator('.area-seccion canvas.imagen-seccion[data-dibujado]');
+    await img.waitFor({ timeout: 5000 });
+    expect(await img.getAttribute('data-imagen')).toBe('assets/img/veka/suenos_1.png');
     const [caja, area] = await Promise.all([
       img.boundingBox(),
       page.locator('.area-seccion').boundingBox(),
     ]);
     expect(caja).toEqual(area);
-    expect(await img.evaluate((e) => getComputedStyle(e).objectFit)).toBe('fill');
+    // Stretched: the whole picture drawn at the area's size (the page's pixel ratio is 1).
+    expect(await img.getAttribute('data-dibujado')).toBe(`${area?.width}x${area?.height}`);
     await captura('s2-imagen-101-225.png');
   }, 30_000);
 

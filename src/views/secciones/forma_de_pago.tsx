@@ -4,6 +4,7 @@
  */
 import { memo, type CSSProperties } from 'react';
 import { alinear } from '../../shared/views/secciones/alineacion.js';
+import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import { AZUL_900, estiloTitular } from './comun/estilos.js';
 import { Marquesina } from './comun/Marquesina.js';
 import './forma_de_pago.css';
@@ -18,7 +19,7 @@ export const FormaDePagoSeccion = memo(function FormaDePagoSeccion({
 }) {
   return (
     <div className="fdp" data-vista-seccion="formaDePago">
-      <img className="fdp-imagen" src="assets/img/veka/forma_de_pago_tornada.png" alt="" />
+      <LienzoImagen className="fdp-imagen" src="assets/img/veka/forma_de_pago_tornada.png" />
       <div style={{ ...alinear(-0.86, 0.91), ...ETIQUETA }}>SORTEOS HOY:</div>
       <div className="fdp-ticker" style={alinear(0.96, 0.965)}>
         <Marquesina texto={marqueeTexto} estilo={TICKER} />

@@ -10,6 +10,7 @@ import {
   nombreAnimal,
   numeroDestacado,
 } from '../../shared/views/secciones/granja.js';
+import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import './lista_granja_widget.css';
 
 interface Props {
@@ -21,7 +22,7 @@ export const ListaGranjaWidgetSeccion = memo(function ListaGranjaWidgetSeccion({
   const { lineas, destacado } = listaGranja(sorteos);
   return (
     <div className="lgr" data-vista-seccion="listaGranja">
-      <img className="lgr-fondo" src="assets/img/ruleta/fondo_lista.png" alt="" />
+      <LienzoImagen className="lgr-fondo" src="assets/img/ruleta/fondo_lista.png" />
       <div className="lgr-lineas">
         {lineas.map((s, i) => (
           <LineaAnimalesPremiados key={`${s.numero ?? ''}-${i}`} sorteo={s} />

@@ -15,6 +15,7 @@ import {
 import type { FuenteResultados } from '../../shared/views/secciones/resultados.js';
 import { formatFecha, type FechaHora } from '../../utils/fecha.js';
 import { translateDays } from '../../utils/translateDays.js';
+import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import { BolaNumero } from './comun/BolaNumero.js';
 import './lista_resultado_quenda_widget.css';
 
@@ -33,7 +34,7 @@ export function ListaResultadoQuenda({ loteriasPorId, fechaHoraActual }: Props) 
   const dia = fechaHoraActual === null ? '' : formatFecha('dd-MM-yyyy', fechaHoraActual);
   return (
     <div className="lrq" data-vista-seccion="listaResultadosQuenda">
-      <img className="lrq-fondo" src="assets/img/veka/fondo_resultado_quenda.png" alt="" />
+      <LienzoImagen className="lrq-fondo" src="assets/img/veka/fondo_resultado_quenda.png" />
       {fechaHoraActual === null ? (
         <div className="lrq-cabecera" />
       ) : (

@@ -1,0 +1,51 @@
+/**
+ * A full-screen picture drawn on a canvas instead of an <img> or a CSS background. The browser
+ * keeps the decoded copy of every picture the document has shown in its image cache for as long
+ * as the document could show it again; on a board that cycles through its sections that is all of
+ * them, over a hundred MiB. Here a worker decodes the picture at the canvas's size in device
+ * pixels, stretched as `object-fit: fill` would, and puts it on the canvas, which holds the only
+ * decoded copy until the view leaves. A picture is decoded once per showing, and again only if the
+ * canvas changes size.
+ */
+import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { pintarEn } from './pintorImagenes.js';
+
+interface Props {
+  src: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export const LienzoImagen = memo(function LienzoImagen({ src, className, style }: Props) {
+  const ref = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    const elemento = ref.current;
+    if (elemento === null) return;
+    const pintado = pintarEn(elemento, (tamano) => {
+      elemento.dataset['dibujado'] = tamano;
+    });
+    const direccion = new URL(src, document.baseURI).href;
+    let vigente = '';
+    // The CSS size times the pixel ratio, as the browser sizes a picture's raster (the device-pixel
+    // box leaves out an emulated pixel ratio).
+    const observador = new ResizeObserver((entradas) => {
+      const caja = entradas[entradas.length - 1]?.contentBoxSize[0];
+      if (caja === undefined) return;
+      const ancho = Math.round(caja.inlineSize * window.devicePixelRatio);
+      const alto = Math.round(caja.blockSize * window.devicePixelRatio);
+      const tamano = `${ancho}x${alto}`;
+      if (ancho === 0 || alto === 0 || tamano === vigente) return;
+      vigente = tamano;
+      pintado.dibujar(direccion, ancho, alto);
+    });
+    observador.observe(elemento);
+    return () => {
+      observador.disconnect();
+      pintado.soltar();
+    };
+  }, [src]);
+
+  // A new picture gets a new canvas: the control of one can be handed over only once.
+  return <canvas key={src} ref={ref} className={className} style={style} data-imagen={src} />;
+});

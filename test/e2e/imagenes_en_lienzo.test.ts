@@ -1,0 +1,200 @@
+// The full-screen pictures in Chromium: every section whose picture covers the area draws it on a
+// canvas, once for the showing (later updates of the section fetch and decode nothing), at the
+// canvas's size in device pixels; once the sections have gone, the browser's cache of decoded
+// pictures holds none of them, where an <img> or a CSS background would leave each one there. A
+// canvas's picture is fetched for each decode, so the page's requests for it count the decodes.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
+import type { DisplayState } from '../../src/shared/displayState.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { volcadoDeMemoria, type Cdp, type CdpEvent } from '../soak/cdp.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const BASE: Omit<DisplayState, 'dataVersion'> = {
+  route: 'main',
+  activado: true,
+  codigoActivacion: null,
+  seccionActual: -1,
+  fechaHoraActual: '2021-05-10T20:12:00.000',
+  fechaMostrar: 'LUNES 10 MAYO 2021 08:12:00 PM',
+  duracionMostrar: '04:47',
+  marqueeTexto: 'QUINIELA QUENDA 12:00 PM 89-23-25   *   ',
+  tiempoFaltante: 287_000,
+  formatoFecha: 'dd-MM-yyyy',
+  sorteoEnProceso: null,
+};
+
+interface Lienzo {
+  etiqueta: string;
+  ancho: number;
+  alto: number;
+  /** The canvas's box in device pixels. */
+  anchoEsperado: number;
+  altoEsperado: number;
+}
+
+/** The sections whose picture covers the area, with the picture and the element that shows it. */
+const PANTALLA_COMPLETA: [string, number, string, string][] = [
+  ['picture section 101', 101, 'suenos_1.png', '.imagen-seccion'],
+  ['picture section 105', 105, 'vacunaterd.png', '.imagen-seccion'],
+  ['results list background', 31, 'fondo_resultado_quenda.png', '.lrq-fondo'],
+  ['animal list background', 10, 'fondo_lista.png', '.lgr-fondo'],
+  ['payment table', 5, 'forma_de_pago_tornada.png', '.fdp-imagen'],
+];
+
+let nucleo: NucleoSustituto;
+let browser: Browser;
+
+beforeAll(async () => {
+  await ensureRenderer();
+  nucleo = await iniciarNucleoSustituto({
+    rendererDir: RENDERER_DIR,
+    assetsDir: path.join(ROOT, 'assets'),
+    base: BASE,
+  });
+  browser = await launchChromium(chromiumPath(), { autoplay: false });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await nucleo?.close();
+});
+
+async function abrir(ancho: number, alto: number, escala: number): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width: ancho, height: alto },
+    deviceScaleFactor: escala,
+  });
+  nucleo.mostrar({ seccionActual: -1 });
+  await page.goto(nucleo.url);
+  await page.waitForSelector('.area-seccion[data-seccion="-1"]');
+  return page;
+}
+
+async function mostrar(page: Page, seccion: number, cambios: Partial<DisplayState> = {}) {
+  nucleo.mostrar({ seccionActual: seccion, ...cambios });
+  await page.waitForSelector(`.area-seccion[data-seccion="${seccion}"]`);
+}
+
+/** Counts the page's requests (its workers' included) for each picture, by file name. */
+function contarPedidos(page: Page): Map<string, number> {
+  const pedidos = new Map<string, number>();
+  page.on('request', (r) => {
+    const nombre = new URL(r.url()).pathname.split('/').pop() ?? '';
+    pedidos.set(nombre, (pedidos.get(nombre) ?? 0) + 1);
+  });
+  return pedidos;
+}
+
+async function medir(page: Page, selector: string): Promise<Lienzo> {
+  return page.$eval(selector, (e) => {
+    const c = e as HTMLCanvasElement;
+    const r = c.getBoundingClientRect();
+    const [ancho, alto] = (c.dataset['dibujado'] ?? '0x0').split('x').map(Number);
+    return {
+      etiqueta: c.tagName,
+      ancho: ancho ?? 0,
+      alto: alto ?? 0,
+      anchoEsperado: Math.round(r.width * devicePixelRatio),
+      altoEsperado: Math.round(r.height * devicePixelRatio),
+    };
+  });
+}
+
+/** Decoded pictures held in the browser's image cache, in every process, MiB. */
+async function imagenesDecodificadasMiB(page: Page): Promise<number> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const escuchas = new Set<(e: CdpEvent) => void>();
+  for (const method of ['Tracing.dataCollected', 'Tracing.tracingComplete']) {
+    cdp.on(method as 'Tracing.dataCollected', (params: object) => {
+      for (const fn of escuchas) fn({ method, params: params as Record<string, unknown> });
+    });
+  }
+  const cliente: Cdp = {
+    send: (method, params) => cdp.send(method as 'Tracing.end', params as never) as never,
+    on(fn) {
+      escuchas.add(fn);
+      return () => escuchas.delete(fn);
+    },
+    close: () => void cdp.detach(),
+  };
+  try {
+    const volcado = await volcadoDeMemoria(cliente);
+    let bytes = 0;
+    for (const partes of volcado.values()) bytes += partes['cc/image_memory'] ?? 0;
+    return bytes / 2 ** 20;
+  } finally {
+    cliente.close();
+  }
+}
+
+describe('full-screen pictures', () => {
+  it.each(PANTALLA_COMPLETA)(
+    '%s: a canvas, drawn once per showing, at its size in device pixels',
+    async (_n, seccion, imagen, selector) => {
+      const page = await abrir(1920, 1080, 1);
+      const pedidos = contarPedidos(page);
+      try {
+        for (const showing of [1, 2]) {
+          await mostrar(page, seccion);
+          expect(await page.$eval(selector, (e) => e.tagName)).toBe('CANVAS');
+          await page.waitForSelector(`${selector}[data-dibujado]`, { timeout: 5000 });
+          // The per-second updates of the section redraw the screen, not the picture.
+          for (const s of ['01', '02']) {
+            await mostrar(page, seccion, { fechaMostrar: `LUNES 10 MAYO 2021 08:12:${s} PM` });
+            await page.waitForTimeout(150);
+          }
+          expect(pedidos.get(imagen), `showing ${showing}`).toBe(showing);
+          const visto = await medir(page, selector);
+          expect(visto).toMatchObject({ ancho: 1920, alto: 1080, anchoEsperado: 1920 });
+          expect(visto.altoEsperado).toBe(1080);
+          await mostrar(page, -1);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
+  it('leaves no decoded picture in the browser once their sections have gone', async () => {
+    const page = await abrir(1920, 1080, 1);
+    try {
+      for (const [, seccion] of PANTALLA_COMPLETA) {
+        await mostrar(page, seccion);
+        await page.waitForTimeout(1000); // loaded, decoded and drawn
+      }
+      await mostrar(page, -1);
+      await page.waitForTimeout(300);
+      // Each full-screen picture decoded is 7.9 MiB; shown as <img>, these sections left 48 MiB.
+      expect(await imagenesDecodificadasMiB(page)).toBeLessThan(4);
+    } finally {
+      await page.close();
+    }
+  }, 40_000);
+
+  it.each([
+    [1366, 768, 1],
+    [960, 540, 2],
+    [1280, 720, 1.5],
+  ])(
+    'at %ix%i and device pixel ratio %d, draws at the canvas size in device pixels',
+    async (ancho, alto, escala) => {
+      const page = await abrir(ancho, alto, escala);
+      try {
+        await mostrar(page, 101);
+        await page.waitForSelector('.imagen-seccion[data-dibujado]', { timeout: 5000 });
+        const visto = await medir(page, '.imagen-seccion');
+        expect(visto.etiqueta).toBe('CANVAS');
+        expect(Math.abs(visto.ancho - visto.anchoEsperado)).toBeLessThanOrEqual(1);
+        expect(Math.abs(visto.alto - visto.altoEsperado)).toBeLessThanOrEqual(1);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
