@@ -34,6 +34,7 @@ import { ProveedorTamanoArea, useTamanoElemento } from './componentes/TamanoArea
 import type { ReproductorVideo } from './videos/ReproductorVideo.js';
 import type { DatosPantalla } from './estado/useDisplayState.js';
 import { mantenerPantallaEncendida } from './pantallaDispositivo.js';
+import { RELOJ_PAGINA } from './relojPagina.js';
 import { FormaDePagoSeccion } from './secciones/forma_de_pago.js';
 import { ImagenSeccion } from './secciones/imagen_seccion.js';
 import { ListaGranjaWidgetSeccion } from './secciones/lista_granja_widget.js';
@@ -77,12 +78,17 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
   const tamano = useTamanoElemento(marco);
   const [versionVideos, reconstruir] = useReducer((n: number) => n + 1, 0);
   const videos = useRef<VideosPrecargados | null>(null);
+  const ranuraEnPantalla = useRef<number | null>(null);
   const ganador = useRef('');
 
   // First display: keep the display awake, preload the videos, start their reload timer.
   useEffect(() => {
     const pantalla = mantenerPantallaEncendida();
-    const v = new VideosPrecargados(VIDEOS_PRECARGADOS, reconstruir);
+    // A player of a slot not on screen changes nothing there: no rebuild for it.
+    const alCambiar = (ranura: number | null) => {
+      if (ranura === null || ranura === ranuraEnPantalla.current) reconstruir();
+    };
+    const v = new VideosPrecargados(VIDEOS_PRECARGADOS, alCambiar, RELOJ_PAGINA);
     videos.current = v;
     v.inicializarVideos();
     const timerVideos = window.setInterval(() => v.recargarVideos(), PERIODO_RECARGA_VIDEOS_MS);
@@ -107,6 +113,7 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
 
   // The player of a video section that is over is replaced by a fresh one, which holds far less.
   const ranuraMostrada = vista.tipo === 'video' ? vista.ranura : null;
+  ranuraEnPantalla.current = ranuraMostrada;
   useEffect(() => {
     if (ranuraMostrada === null) return;
     return () => videos.current?.renovar(ranuraMostrada);

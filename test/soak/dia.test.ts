@@ -246,7 +246,9 @@ describe('24 hours of the board on a fake clock', () => {
 
   it('recreates the three video players every ten minutes and keeps only the current three', () => {
     expect(corrida.recargasDeVideo).toBe(DIA / PERIODO_RECARGA_VIDEOS_MS);
-    expect(corrida.videos).toHaveLength(3 * (1 + corrida.recargasDeVideo));
+    // A reload makes its players one after the other; the last one comes at the run's very end,
+    // which closes the board once its first player is made.
+    expect(corrida.videos).toHaveLength(3 * corrida.recargasDeVideo + 1);
     expect(corrida.videosVivosAntesDeCerrar).toBe(3);
     for (const v of corrida.videos) {
       expect(v.src).toBe('');

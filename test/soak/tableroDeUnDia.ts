@@ -97,7 +97,7 @@ export async function montarTablero(
 
   const pagina = paginaFalsa(clock, opciones.registrar ?? false);
   const quitarPagina = pagina.instalar();
-  const videos = new VideosPrecargados(VIDEOS_PRECARGADOS, () => {});
+  const videos = new VideosPrecargados(VIDEOS_PRECARGADOS, () => {}, clock);
   videos.inicializarVideos();
   let recargasDeVideo = 0;
   let timerVideos: TimerHandle | null = null;

@@ -1,7 +1,8 @@
 /**
  * Just enough of a page for the main screen's video players to run in Node on a fake clock: video
  * elements that become playable a little after `load()` and count their listeners, so a long run
- * can tell whether released players keep anything alive.
+ * can tell whether released players keep anything alive. A source whose name holds "falla" fails
+ * to load instead.
  */
 import type { Clock, TimerHandle } from '../../src/utils/clock.js';
 
@@ -20,11 +21,16 @@ export class VideoFalso {
   currentTime = 0;
   error: { code: number; message: string } | null = null;
   quitado = false;
+  /** Clock times (monotonic) of its creation and of its "canplay"; null until then. */
+  readonly creadoEn: number;
+  listoEn: number | null = null;
   private readonly atributos = new Map<string, string>();
   private readonly escuchas = new Map<string, Set<() => void>>();
   private carga: TimerHandle | null = null;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly clock: Clock) {
+    this.creadoEn = clock.monotonic();
+  }
 
   get src(): string {
     return this.atributos.get('src') ?? '';
@@ -71,7 +77,10 @@ export class VideoFalso {
     if (this.src === '') return;
     this.carga = this.clock.setTimeout(() => {
       this.carga = null;
-      for (const fn of [...(this.escuchas.get('canplay') ?? [])]) fn();
+      const falla = this.src.includes('falla');
+      if (falla) this.error = { code: 4, message: 'unsupported' };
+      else this.listoEn = this.clock.monotonic();
+      for (const fn of [...(this.escuchas.get(falla ? 'error' : 'canplay') ?? [])]) fn();
     }, CARGA_MS);
   }
 
