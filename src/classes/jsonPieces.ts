@@ -216,6 +216,11 @@ class Reader {
   }
 }
 
+/** Whether `parseJsonInPieces` parses `text` in pieces; below that it is parsed in one go. */
+export function readInPieces(text: string, piece = PIECE_CHARS): boolean {
+  return text.length >= WHOLE_BELOW_PIECES * piece;
+}
+
 /**
  * `parseJson`, in pieces of about `piece` characters: `pause` is awaited between some of them (it
  * should let the event loop turn). Rejects with ParseError on anything that is not JSON.
@@ -228,7 +233,7 @@ export async function parseJsonInPieces(
 ): Promise<JsonValue> {
   // The pass over the text, a slice at a time with a pause between; a text parsed in one go
   // needs no outline.
-  const whole = text.length < WHOLE_BELOW_PIECES * piece;
+  const whole = !readInPieces(text, piece);
   const state = startScan(text);
   for (;;) {
     scanUntil(text, state, state.at + SCAN_SLICE_CHARS, whole ? 0 : OUTLINE_DEPTH, piece);

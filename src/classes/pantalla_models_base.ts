@@ -20,7 +20,7 @@ import {
   type Fields,
   type JsonValue,
 } from './json.js';
-import { PIECE_CHARS, parseJsonInPieces, type ReadAhead } from './jsonPieces.js';
+import { PIECE_CHARS, parseJsonInPieces, readInPieces, type ReadAhead } from './jsonPieces.js';
 
 /** One game of a lottery, or the game part of an award. */
 export class Juego {
@@ -360,8 +360,8 @@ export function responseSincronizarFromJson(text: string): ResponseSincronizar {
 
 /**
  * The same, with `pause` awaited between the pieces of the parse, before the records of a large
- * payload are read and after, so that a large payload never holds the event loop for long in one
- * go.
+ * payload (one parsed in pieces) are read and after, so that a large payload never holds the
+ * event loop for long in one go.
  */
 export async function responseSincronizarFromJsonInPieces(
   text: string,
@@ -369,7 +369,10 @@ export async function responseSincronizarFromJsonInPieces(
   piece = PIECE_CHARS,
 ): Promise<ResponseSincronizar> {
   const json = await parseJsonInPieces(text, pause, piece, leerAntes);
-  if (text.length >= piece) await pause();
+  // One parsed in one go is read in a few milliseconds more: a pause there would keep no long
+  // stretch short, and would only add a turn of the loop to the sync.
+  if (!readInPieces(text, piece)) return ResponseSincronizar.fromJson(json);
+  await pause();
   const payload = ResponseSincronizar.fromJson(json);
   await pause();
   return payload;

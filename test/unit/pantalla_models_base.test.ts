@@ -347,4 +347,16 @@ describe('sync payload read in pieces', () => {
     expect(r.sorteos.every((s) => s instanceof ResponseSincronizarSorteo)).toBe(true);
     expect(r.loterias[0]!.repartideras).toEqual(parseJson('[1.50,"dos",{"tres":3},[4]]'));
   });
+
+  it('lets the loop turn only while a payload is read in pieces', async () => {
+    const text = stringifyJson(day());
+    const turns = async (piece: number) => {
+      let n = 0;
+      await responseSincronizarFromJsonInPieces(text, async () => void n++, piece);
+      return n;
+    };
+    expect(await turns(64)).toBeGreaterThan(10);
+    // Parsed in one go, it is read at once: a turn of the loop would shorten no stretch.
+    expect(await turns(text.length)).toBe(0);
+  });
 });
