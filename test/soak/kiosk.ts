@@ -80,18 +80,31 @@ export interface MuestraKiosk {
   decodificaciones: number;
 }
 
-/** Leaves a user-timing mark in the trace at every section change (kept in no buffer). */
+/**
+ * Leaves a user-timing mark in the trace at every section change (kept in no buffer). The section
+ * on screen is the one of the area named `area-seccion`; the screen may swap which element that
+ * is (a section built ahead comes on top), so the whole screen is watched, not one area.
+ */
 const OBSERVAR_SECCIONES = `(() => {
-  const area = document.querySelector('.area-seccion');
-  if (area === null || window.__areaMarcada === area) return false;
+  const pantalla = document.querySelector('[data-pantalla="principal"]');
+  if (pantalla === null || window.__pantallaMarcada === pantalla) return false;
   window.__observadorSecciones?.disconnect();
+  let marcada = null;
   const marcar = () => {
-    performance.mark('${PREFIJO_MARCA_SECCION}' + area.getAttribute('data-seccion'));
+    const seccion = pantalla.querySelector('.area-seccion')?.getAttribute('data-seccion') ?? null;
+    if (seccion === null || seccion === marcada) return;
+    marcada = seccion;
+    performance.mark('${PREFIJO_MARCA_SECCION}' + seccion);
     performance.clearMarks();
   };
-  window.__areaMarcada = area;
+  window.__pantallaMarcada = pantalla;
   window.__observadorSecciones = new MutationObserver(marcar);
-  window.__observadorSecciones.observe(area, { attributes: true, attributeFilter: ['data-seccion'] });
+  window.__observadorSecciones.observe(pantalla, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-seccion', 'class'],
+  });
   marcar();
   return true;
 })()`;
