@@ -27,6 +27,10 @@ export interface Muestra {
   renderYCommit: number;
   estiloYLayout: number;
   render: number;
+  /** The commit built the next section ahead, beneath the one on screen. */
+  anticipada: boolean;
+  /** From React's commit to its end. */
+  commit: number;
 }
 
 export interface Registro {
@@ -89,8 +93,13 @@ export function percentil(valores: readonly number[], p: number): number {
 
 export interface Cifras {
   intervalos: number[];
-  /** Each commit's whole cost: render, commit, and the style and layout it causes. */
+  /** Each update's whole cost: render, commit, and the style and layout it causes. */
   costes: number[];
+  /**
+   * Each build of a section ahead: its render's own time (it yields to the frames in between),
+   * its commit, and the style and layout it causes. No update of the screen: the frames show it.
+   */
+  anticipadas: number[];
   perdidos: number;
   perdidosPct: number;
   sobreMax: number;
@@ -101,11 +110,17 @@ export function cifras(registros: readonly Pick<Registro, 'frames' | 'muestras'>
   const intervalos = registros.flatMap((r) =>
     r.frames.slice(1).map((t, i) => t - (r.frames[i] as number)),
   );
-  const costes = registros.flatMap((r) => r.muestras.map((m) => m.renderYCommit + m.estiloYLayout));
+  const muestras = registros.flatMap((r) => r.muestras);
+  const costes = muestras
+    .filter((m) => !m.anticipada)
+    .map((m) => m.renderYCommit + m.estiloYLayout);
+  const anticipadas = muestras
+    .filter((m) => m.anticipada)
+    .map((m) => m.render + m.commit + m.estiloYLayout);
   const perdidos = intervalos.reduce((s, d) => s + Math.max(0, Math.round(d / FRAME_MS) - 1), 0);
   const perdidosPct = (100 * perdidos) / (perdidos + intervalos.length);
   const sobreMax = intervalos.filter((d) => d > BUDGET.frameMax).length;
-  return { intervalos, costes, perdidos, perdidosPct, sobreMax };
+  return { intervalos, costes, anticipadas, perdidos, perdidosPct, sobreMax };
 }
 
 export interface Banco {

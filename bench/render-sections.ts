@@ -9,7 +9,10 @@
  * frame that the page alone would not run. One row per section, the figures at full speed and,
  * with --cpu-throttle N, at N times slower side by side ("1x / Nx"); the budget applies to the
  * updates, the frames and the busy time (the arrival is reported, as the other renderer
- * benchmarks count it). The express draw and the roulette have ceremonies longer than the window:
+ * benchmarks count it). Each state that brings a section announces the next one in the list, as
+ * the core does; the page builds that one ahead during this section's window, and that build is
+ * reported on its own ("next built": its render's own time, commit, style and layout), not as an
+ * update: its cost shows in this window's frames and busy time. The express draw and the roulette have ceremonies longer than the window:
  * their whole ceremonies are measured by render-express.ts and render-roulette-video.ts.
  *
  *   npx tsx bench/render-sections.ts [--seconds 10] [--cpu-throttle 4] [--only 1,201]
@@ -76,7 +79,9 @@ async function medirSeccion(
   const duracion = (performance.now() - inicio) / 1000;
   const ocupado = (await tiempoTarea()) - ocupadoAntes;
   return {
-    llegada: llegada.reduce((t, m) => t + m.renderYCommit + m.estiloYLayout, 0),
+    llegada: llegada
+      .filter((m) => !m.anticipada)
+      .reduce((t, m) => t + m.renderYCommit + m.estiloYLayout, 0),
     registro,
     ocupadoPorS: ocupado / duracion,
   };
@@ -138,6 +143,9 @@ async function main(): Promise<void> {
       'arrival ms': lado(medidas, (m) => f(m.llegada)),
       'update p95 ms': lado(medidas, (_, c) =>
         c.costes.length ? f(percentil(c.costes, 95)) : '-',
+      ),
+      'next built ms': lado(medidas, (_, c) =>
+        c.anticipadas.length ? f(Math.max(...c.anticipadas)) : '-',
       ),
       'frame p95 ms': lado(medidas, (_, c) => f(percentil(c.intervalos, 95))),
       'frame max ms': lado(medidas, (_, c) => f(Math.max(...c.intervalos))),

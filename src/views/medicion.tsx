@@ -2,6 +2,9 @@
  * Measuring hooks for the renderer benchmark, built in only with `--mode profiling`: for each
  * commit, React's render timing, the end of the commit, and the style and layout the commit causes
  * (a layout forced at once). The samples wait in `window.__medicion` for the benchmark to read.
+ * A commit that builds a section ahead is marked as such: it is no update of what is on screen, and
+ * its render yields to the frames in between, so its work is the render's own time, not the span
+ * from its start.
  */
 import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 
@@ -15,6 +18,10 @@ export interface MuestraCommit {
   renderYCommit: number;
   /** Style and layout of what the commit changed. */
   estiloYLayout: number;
+  /** The commit built a section ahead, beneath the one on screen. */
+  anticipada: boolean;
+  /** From React's commit to the end of the commit (its layout effects included). */
+  commit: number;
 }
 
 declare global {
@@ -24,13 +31,28 @@ declare global {
 }
 
 const muestras: MuestraCommit[] = [];
+let anticipada = false;
+
+/** Marks the commit under way as the build of a section ahead (a layout effect calls it). */
+export function marcarConstruccionAnticipada(): void {
+  if (import.meta.env.MODE === 'profiling') anticipada = true;
+}
 
 // React calls this during the commit, once the tree's DOM changes and layout effects are done.
-const alRender: ProfilerOnRenderCallback = (_id, fase, actual, _base, inicio) => {
+const alRender: ProfilerOnRenderCallback = (_id, fase, actual, _base, inicio, enCommit) => {
   const finCommit = performance.now();
   void document.body.offsetHeight;
   const estiloYLayout = performance.now() - finCommit;
-  muestras.push({ fase, inicio, render: actual, renderYCommit: finCommit - inicio, estiloYLayout });
+  muestras.push({
+    fase,
+    inicio,
+    render: actual,
+    renderYCommit: finCommit - inicio,
+    estiloYLayout,
+    anticipada,
+    commit: finCommit - enCommit,
+  });
+  anticipada = false;
 };
 
 /**
@@ -48,7 +70,15 @@ export function medirPaso(cambio: () => void): void {
   const fin = performance.now();
   void document.body.offsetHeight;
   const estiloYLayout = performance.now() - fin;
-  muestras.push({ fase: 'paso', inicio, render: 0, renderYCommit: fin - inicio, estiloYLayout });
+  muestras.push({
+    fase: 'paso',
+    inicio,
+    render: 0,
+    renderYCommit: fin - inicio,
+    estiloYLayout,
+    anticipada: false,
+    commit: fin - inicio,
+  });
 }
 
 export function MedicionRender({ children }: { children: ReactNode }) {

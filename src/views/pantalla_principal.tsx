@@ -11,6 +11,7 @@ import {
   memo,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -33,6 +34,7 @@ import { ProgresoCircular } from './componentes/ProgresoCircular.js';
 import { ProveedorTamanoArea, useTamanoElemento } from './componentes/TamanoArea.js';
 import type { ReproductorVideo } from './videos/ReproductorVideo.js';
 import type { DatosPantalla } from './estado/useDisplayState.js';
+import { marcarConstruccionAnticipada } from './medicion.js';
 import { mantenerPantallaEncendida } from './pantallaDispositivo.js';
 import { RELOJ_PAGINA } from './relojPagina.js';
 import { FormaDePagoSeccion } from './secciones/forma_de_pago.js';
@@ -205,6 +207,10 @@ function AreaSeccion({
   actual: boolean;
   children: ReactNode;
 }) {
+  // For the renderer benchmark, which tells a build ahead from an update of the screen.
+  useLayoutEffect(() => {
+    if (!actual) marcarConstruccionAnticipada();
+  }, [actual]);
   return actual ? (
     <div className="area area-seccion" data-seccion={seccion} data-vista={vista.tipo}>
       <LimiteErrorSeccion seccion={seccion} actual>
