@@ -29,6 +29,7 @@ import {
 } from '../shared/views/seccionVista.js';
 import { debugPrint } from '../utils/consola.js';
 import type { FechaHora } from '../utils/fecha.js';
+import { ConstruccionAnticipada } from './componentes/ConstruccionAnticipada.js';
 import { LimiteErrorSeccion } from './componentes/LimiteErrorSeccion.js';
 import { ProgresoCircular } from './componentes/ProgresoCircular.js';
 import { ProveedorTamanoArea, useTamanoElemento } from './componentes/TamanoArea.js';
@@ -211,17 +212,20 @@ function AreaSeccion({
   useLayoutEffect(() => {
     if (!actual) marcarConstruccionAnticipada();
   }, [actual]);
-  return actual ? (
-    <div className="area area-seccion" data-seccion={seccion} data-vista={vista.tipo}>
-      <LimiteErrorSeccion seccion={seccion} actual>
+  const contenido = (
+    <ConstruccionAnticipada.Provider value={!actual}>
+      <LimiteErrorSeccion seccion={seccion} actual={actual}>
         {children}
       </LimiteErrorSeccion>
+    </ConstruccionAnticipada.Provider>
+  );
+  return actual ? (
+    <div className="area area-seccion" data-seccion={seccion} data-vista={vista.tipo}>
+      {contenido}
     </div>
   ) : (
     <div className="area area-preparada" data-preparada={seccion} aria-hidden>
-      <LimiteErrorSeccion seccion={seccion} actual={false}>
-        {children}
-      </LimiteErrorSeccion>
+      {contenido}
     </div>
   );
 }

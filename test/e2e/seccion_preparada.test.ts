@@ -1,6 +1,7 @@
 // The section the core announces as the next one, in Chromium: it is built beforehand in an area
 // beneath the section on screen (drawn, not hidden away), and at its moment that very area, with
-// the very elements built ahead, comes on top and shows the state of its moment. A countdown,
+// the very elements built ahead, comes on top and shows the state of its moment. The traditional
+// results, built ahead, lay out a box per frame; on screen they come whole. A countdown,
 // which starts a run of its own when it mounts, is not built ahead (the other views' rule is a
 // table in test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
 import path from 'node:path';
@@ -17,6 +18,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const IMAGEN = 101;
 const FORMA_DE_PAGO = 5;
 const LISTA = 0;
+const TRADICIONALES = 32;
+/** The traditional results' boxes: nine single ones and two double ones. */
+const CAJAS = 11;
 
 const BASE: Omit<DisplayState, 'dataVersion'> = {
   route: 'main',
@@ -130,6 +134,50 @@ describe('the next section is built ahead', () => {
         },
       );
       expect(await page.locator('.area').count()).toBe(2);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+
+  it('builds the traditional results ahead a box per frame, and shows them whole when they come unannounced', async () => {
+    const page = await abrir();
+    try {
+      // The count of boxes in each area at every frame.
+      await page.evaluate(() => {
+        const cuenta = (s: string) => document.querySelectorAll(`${s} :is(.trd-caja, .trd-doble)`);
+        const w = window as unknown as { __cajas: { antes: number[]; actual: number[] } };
+        w.__cajas = { antes: [], actual: [] };
+        const paso = () => {
+          w.__cajas.antes.push(cuenta('.area-preparada').length);
+          w.__cajas.actual.push(cuenta('.area-seccion').length);
+          requestAnimationFrame(paso);
+        };
+        requestAnimationFrame(paso);
+      });
+      const cajas = () =>
+        page.evaluate(
+          () => (window as unknown as { __cajas: { antes: number[]; actual: number[] } }).__cajas,
+        );
+      nucleo.mostrar({ seccionSiguiente: TRADICIONALES });
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('.area-preparada :is(.trd-caja, .trd-doble)').length === n,
+        CAJAS,
+        { timeout: RETRASO_PREPARACION_MS + 5000 },
+      );
+      const { antes } = await cajas();
+      const vistas = [...new Set(antes.filter((n) => n > 0))];
+      expect(vistas).toEqual(Array.from({ length: CAJAS }, (_, i) => i + 1));
+
+      nucleo.mostrar({ seccionActual: LISTA, seccionSiguiente: null });
+      await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"]`);
+      await page.evaluate(() => {
+        (window as unknown as { __cajas: { actual: number[] } }).__cajas.actual = [];
+      });
+      nucleo.mostrar({ seccionActual: TRADICIONALES });
+      await page.waitForSelector(`.area-seccion[data-seccion="${TRADICIONALES}"] .trd`);
+      await page.waitForTimeout(200);
+      const { actual } = await cajas();
+      expect(actual.find((n) => n > 0)).toBe(CAJAS);
     } finally {
       await page.close();
     }

@@ -16,6 +16,7 @@ import {
   type ObjCaja,
 } from '../../shared/views/secciones/tradicionales.js';
 import { formatFecha, type FechaHora } from '../../utils/fecha.js';
+import { usePorPartes } from '../componentes/ConstruccionAnticipada.js';
 import { BolaNumero } from './comun/BolaNumero.js';
 import './tradicionales_widget.css';
 
@@ -48,23 +49,37 @@ const Cajas = memo(
     const premios = useMemo(() => configurarPremios({ loteriasPorId }), [loteriasPorId]);
     const hoy = (s: LoteriaSorteo | null) =>
       fechaHoraActual !== null && esDeHoy(s, fechaHoraActual);
+    // Built ahead, a box a frame: the rows' boxes in order, then the two double boxes and the last.
+    const enFilas = premios.filas.reduce((n, fila) => n + fila.length, 0);
+    const hechas = usePorPartes(enFilas + 3);
+    let primera = 0;
     return (
       <div className="trd" data-vista-seccion="tradicionales">
         <h1 className="trd-titulo">Resultados</h1>
-        {premios.filas.map((fila, f) => (
-          <div key={f} className="trd-fila">
-            {fila.map((caja, i) => (
-              <CajaResultado key={i} caja={caja} esHoy={hoy(caja.resultado)} />
-            ))}
+        {premios.filas.map((fila, f) => {
+          const desde = primera;
+          primera += fila.length;
+          return desde >= hechas ? null : (
+            <div key={f} className="trd-fila">
+              {fila.slice(0, hechas - desde).map((caja, i) => (
+                <CajaResultado key={i} caja={caja} esHoy={hoy(caja.resultado)} />
+              ))}
+            </div>
+          );
+        })}
+        {hechas <= enFilas ? null : (
+          <div className="trd-fila">
+            <div className="trd-dobles">
+              <CajaResultadoDoble cajas={premios.boreal} hoy={hoy} />
+              {hechas > enFilas + 1 ? (
+                <CajaResultadoDoble cajas={premios.austral} hoy={hoy} />
+              ) : null}
+            </div>
+            {hechas > enFilas + 2 ? (
+              <CajaResultado caja={premios.brasero} esHoy={hoy(premios.brasero.resultado)} />
+            ) : null}
           </div>
-        ))}
-        <div className="trd-fila">
-          <div className="trd-dobles">
-            <CajaResultadoDoble cajas={premios.boreal} hoy={hoy} />
-            <CajaResultadoDoble cajas={premios.austral} hoy={hoy} />
-          </div>
-          <CajaResultado caja={premios.brasero} esHoy={hoy(premios.brasero.resultado)} />
-        </div>
+        )}
       </div>
     );
   },

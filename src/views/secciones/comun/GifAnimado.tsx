@@ -38,34 +38,35 @@ export function GifAnimado({ src, controlador, alCargar }: Props) {
     canvas.dataset['gif'] = src;
     Object.assign(canvas.style, CANVAS);
     cajaRef.current?.append(canvas);
-    fetch(rutaAsset(src))
-      .then((r) => {
-        if (!r.ok) throw new Error(`GIF ${r.status}`);
-        return r.arrayBuffer();
-      })
-      .then((datos) => {
-        if (!vigente) return;
-        if (typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
-          const dejar = enObrero(canvas, datos, controlador, avisar);
-          quitarOyente = dejar;
-          return;
-        }
-        const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
-        canvas.width = compositor.ancho;
-        canvas.height = compositor.alto;
-        const contexto = canvas.getContext('2d');
-        if (contexto === null) throw new Error('no 2d context');
-        const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
-        const dibujar = () => {
-          const frame = frameMostrado(controlador.valor, compositor.cantidadFrames);
-          if (compositor.irA(frame)) contexto.putImageData(imagen, 0, 0);
-        };
-        dibujar();
-        quitarOyente = controlador.addListener(dibujar);
-        avisar();
-      })
-      // A picture that cannot be read leaves the canvas empty; the ceremony goes on without it.
-      .catch(avisar);
+    if (typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
+      // The worker loads the picture itself, off the page's main thread.
+      const url = new URL(rutaAsset(src), document.baseURI).href;
+      quitarOyente = enObrero(canvas, url, controlador, avisar);
+    } else {
+      fetch(rutaAsset(src))
+        .then((r) => {
+          if (!r.ok) throw new Error(`GIF ${r.status}`);
+          return r.arrayBuffer();
+        })
+        .then((datos) => {
+          if (!vigente) return;
+          const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
+          canvas.width = compositor.ancho;
+          canvas.height = compositor.alto;
+          const contexto = canvas.getContext('2d');
+          if (contexto === null) throw new Error('no 2d context');
+          const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
+          const dibujar = () => {
+            const frame = frameMostrado(controlador.valor, compositor.cantidadFrames);
+            if (compositor.irA(frame)) contexto.putImageData(imagen, 0, 0);
+          };
+          dibujar();
+          quitarOyente = controlador.addListener(dibujar);
+          avisar();
+        })
+        // A picture that cannot be read leaves the canvas empty; the ceremony goes on without it.
+        .catch(avisar);
+    }
     return () => {
       vigente = false;
       quitarOyente?.();
@@ -84,10 +85,10 @@ const CANVAS = {
   display: 'block',
 } as const;
 
-/** Hands the canvas and the picture to a worker; answers how to stop it. */
+/** Hands the canvas and the picture's address to a worker; answers how to stop it. */
 function enObrero(
   canvas: HTMLCanvasElement,
-  datos: ArrayBuffer,
+  url: string,
   controlador: ControladorCuadros,
   avisar: () => void,
 ): () => void {
@@ -112,7 +113,7 @@ function enObrero(
   };
   obrero.onerror = () => avisar();
   const offscreen = canvas.transferControlToOffscreen();
-  enviar({ tipo: 'iniciar', datos, canvas: offscreen }, [datos, offscreen]);
+  enviar({ tipo: 'iniciar', url, canvas: offscreen }, [offscreen]);
   return () => {
     quitar?.();
     obrero.terminate();

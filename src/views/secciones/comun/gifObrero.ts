@@ -1,8 +1,9 @@
 /**
  * The animated picture's frames composed and drawn off the page's main thread: the page hands
- * over the picture's bytes and its canvas, then names a frame to stand on or a motion to follow on
- * the worker's own frame clock; the worker decodes each frame into the canvas. The page's frames
- * stay free for the animations around it.
+ * over the picture's address and its canvas, then names a frame to stand on or a motion to follow
+ * on the worker's own frame clock; the worker loads the picture and decodes each frame into the
+ * canvas. The page's frames stay free for the animations around it (the picture's two megabytes
+ * cost the page's main thread tens of milliseconds to load at each ceremony).
  */
 import { GifReader } from 'omggif';
 import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js';
@@ -13,7 +14,8 @@ import {
 } from '../../../shared/views/secciones/sorteoExpress.js';
 
 export type MensajeAlObrero =
-  | { tipo: 'iniciar'; datos: ArrayBuffer; canvas: OffscreenCanvas }
+  /** `url` is absolute: a worker resolves relative addresses against its own script. */
+  | { tipo: 'iniciar'; url: string; canvas: OffscreenCanvas }
   | { tipo: 'frame'; frame: number }
   /** The controller's motion to the last frame: from `desde`, started at `inicio` (epoch ms). */
   | { tipo: 'mover'; desde: number; inicio: number };
@@ -66,18 +68,27 @@ function mover(d: Dibujo, desde: number, inicio: number): void {
   paso();
 }
 
+async function iniciar(url: string, canvas: OffscreenCanvas): Promise<void> {
+  const respuesta = await fetch(url);
+  if (!respuesta.ok) throw new Error(`GIF ${respuesta.status}`);
+  const datos = await respuesta.arrayBuffer();
+  const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
+  canvas.width = compositor.ancho;
+  canvas.height = compositor.alto;
+  const contexto = canvas.getContext('2d');
+  if (contexto === null) throw new Error('no 2d context');
+  const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
+  dibujo = { compositor, contexto, imagen };
+  ambito.postMessage({ tipo: 'listo', cantidadFrames: compositor.cantidadFrames });
+}
+
+const fallo = (error: unknown) => ambito.postMessage({ tipo: 'fallo', texto: String(error) });
+
 ambito.onmessage = (e) => {
   const m = e.data;
   try {
     if (m.tipo === 'iniciar') {
-      const compositor = new CompositorGif(new GifReader(new Uint8Array(m.datos)));
-      m.canvas.width = compositor.ancho;
-      m.canvas.height = compositor.alto;
-      const contexto = m.canvas.getContext('2d');
-      if (contexto === null) throw new Error('no 2d context');
-      const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
-      dibujo = { compositor, contexto, imagen };
-      ambito.postMessage({ tipo: 'listo', cantidadFrames: compositor.cantidadFrames });
+      iniciar(m.url, m.canvas).catch(fallo);
     } else if (dibujo !== null && m.tipo === 'frame') {
       detener();
       dibujar(dibujo, m.frame);
@@ -85,6 +96,6 @@ ambito.onmessage = (e) => {
       mover(dibujo, m.desde, m.inicio);
     }
   } catch (error) {
-    ambito.postMessage({ tipo: 'fallo', texto: String(error) });
+    fallo(error);
   }
 };
