@@ -106,8 +106,11 @@ async function medir(page: Page, selector: string): Promise<Lienzo> {
   });
 }
 
-/** Decoded pictures held in the browser's image cache, in every process, MiB. */
-async function imagenesDecodificadasMiB(page: Page): Promise<number> {
+/**
+ * From a memory dump, MiB summed over every process: the decoded pictures in the browser's image
+ * cache and the canvases' surfaces.
+ */
+async function memoriaDeImagenes(page: Page): Promise<{ decodificadas: number; lienzos: number }> {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const escuchas = new Set<(e: CdpEvent) => void>();
   for (const method of ['Tracing.dataCollected', 'Tracing.tracingComplete']) {
@@ -125,9 +128,9 @@ async function imagenesDecodificadasMiB(page: Page): Promise<number> {
   };
   try {
     const volcado = await volcadoDeMemoria(cliente);
-    let bytes = 0;
-    for (const partes of volcado.values()) bytes += partes['cc/image_memory'] ?? 0;
-    return bytes / 2 ** 20;
+    const suma = (nombre: string) =>
+      [...volcado.values()].reduce((t, partes) => t + (partes[nombre] ?? 0), 0) / 2 ** 20;
+    return { decodificadas: suma('cc/image_memory'), lienzos: suma('canvas') };
   } finally {
     cliente.close();
   }
@@ -161,7 +164,7 @@ describe('full-screen pictures', () => {
     },
   );
 
-  it('leaves no decoded picture in the browser once their sections have gone', async () => {
+  it('leaves no decoded picture and no canvas surface once their sections have gone', async () => {
     const page = await abrir(1920, 1080, 1);
     try {
       for (const [, seccion] of PANTALLA_COMPLETA) {
@@ -170,8 +173,11 @@ describe('full-screen pictures', () => {
       }
       await mostrar(page, -1);
       await page.waitForTimeout(300);
+      // No collection is forced: a canvas left to the collector keeps its last frame until then.
+      const despues = await memoriaDeImagenes(page);
       // Each full-screen picture decoded is 7.9 MiB; shown as <img>, these sections left 48 MiB.
-      expect(await imagenesDecodificadasMiB(page)).toBeLessThan(4);
+      expect(despues.decodificadas).toBeLessThan(4);
+      expect(despues.lienzos).toBeLessThan(1);
     } finally {
       await page.close();
     }

@@ -39,12 +39,27 @@ async function dibujar(id: number, l: Lienzo, src: string, ancho: number, alto: 
   ambito.postMessage({ dibujado: id, tamano });
 }
 
+/**
+ * Lets go of a canvas's picture. The page's canvas element keeps the last frame it was sent until
+ * it is collected, which may be long after it left the page; a 1×1 frame sent in its place frees
+ * the picture's pixels (and the compositor's copy) at once.
+ */
+async function vaciar(l: Lienzo): Promise<void> {
+  const contexto = l.contexto;
+  if (contexto === null) return;
+  const vacio = await createImageBitmap(new ImageData(1, 1));
+  l.lienzo.width = 1;
+  l.lienzo.height = 1;
+  contexto.transferFromImageBitmap(vacio);
+}
+
 ambito.onmessage = ({ data: m }) => {
   if (m.tipo === 'soltar') {
     const l = lienzos.get(m.id);
     lienzos.delete(m.id);
-    l?.descarga.abort();
-    l?.contexto?.transferFromImageBitmap(null);
+    if (l === undefined) return;
+    l.descarga.abort();
+    void vaciar(l);
     return;
   }
   let l = lienzos.get(m.id);
