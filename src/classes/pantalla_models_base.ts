@@ -3,7 +3,7 @@
  * JSON type anywhere fails the whole payload with a ParseError naming the key); writers put the
  * keys in a fixed order and write nulls.
  */
-import { formatFecha, type FechaHora } from '../utils/fecha.js';
+import { formatFecha, type DiaLocal, type FechaHora } from '../utils/fecha.js';
 import {
   ParseError,
   asObject,
@@ -220,6 +220,9 @@ export class ResponseSincronizarSorteo {
   readonly numero: number | null;
   readonly juegoId: number | null;
   #horaSorteoDateTime: FechaHora | null = null;
+  /** Until the moment is first read: its day, and its seconds since that day's midnight. */
+  #dia: DiaLocal | null = null;
+  #segundos = 0;
 
   constructor(init: {
     id?: JsonValue;
@@ -242,17 +245,30 @@ export class ResponseSincronizarSorteo {
   /** The draw's moment on the display clock, set by the display service at each sync. */
   get horaSorteoDateTime(): FechaHora {
     if (this.#horaSorteoDateTime === null) {
-      throw new Error('horaSorteoDateTime read before it was set');
+      if (this.#dia === null) throw new Error('horaSorteoDateTime read before it was set');
+      this.#horaSorteoDateTime = this.#dia.at(this.#segundos);
+      this.#dia = null;
     }
     return this.#horaSorteoDateTime;
   }
 
   set horaSorteoDateTime(value: FechaHora) {
     this.#horaSorteoDateTime = value;
+    this.#dia = null;
+  }
+
+  /**
+   * Sets the moment to `segundos` after midnight on `dia`, built when it is first read: of a
+   * day's many upcoming draws only the next is read, and each value built would outlive the sync.
+   */
+  situar(dia: DiaLocal, segundos: number): void {
+    this.#horaSorteoDateTime = null;
+    this.#dia = dia;
+    this.#segundos = segundos;
   }
 
   get hasHoraSorteoDateTime(): boolean {
-    return this.#horaSorteoDateTime !== null;
+    return this.#horaSorteoDateTime !== null || this.#dia !== null;
   }
 
   static fromJson(json: JsonValue): ResponseSincronizarSorteo {

@@ -264,6 +264,7 @@ export class PantallaService extends ChangeNotifier {
     const reloj = this.fechaHoraActual;
     // A day's draws share their date and the clock's: one zone lookup for each of those days.
     const calendario = new CalendarioLocal();
+    const dia = calendario.dia(reloj.year, reloj.month, reloj.day);
     const juego = juegoAutomatico();
     const automaticos: ResponseSincronizarSorteo[] = [];
     this.listasSorteos.automaticos = automaticos;
@@ -277,14 +278,17 @@ export class PantallaService extends ChangeNotifier {
         continue;
       }
       // The draw's time of day on the display clock's date; the zone suffix is never applied.
-      sorteo.horaSorteoDateTime = calendario.local(
-        reloj.year,
-        reloj.month,
-        reloj.day,
-        (segundos / 3600) | 0,
-        ((segundos / 60) | 0) % 60,
-        segundos % 60,
-      );
+      if (dia !== undefined) sorteo.situar(dia, segundos);
+      else {
+        sorteo.horaSorteoDateTime = calendario.local(
+          reloj.year,
+          reloj.month,
+          reloj.day,
+          (segundos / 3600) | 0,
+          ((segundos / 60) | 0) % 60,
+          segundos % 60,
+        );
+      }
       if (sorteo.automatico && sorteo.juegoId === juego) automaticos.push(sorteo);
     }
     this.recalcularFechaActualSorteos();

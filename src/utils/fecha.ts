@@ -286,6 +286,18 @@ export class CalendarioLocal {
   }
 
   /**
+   * The day `y-mo-d`, whose times `local` places by plain arithmetic, for building them later
+   * (see DiaLocal); undefined for a day `local` hands to FechaHora.local (its offset changes, or it
+   * is out of range), whose times are to be built with `local` at once.
+   */
+  dia(y: number, mo: number, d: number): DiaLocal | undefined {
+    if (!isIntegerIn(y, 1981, 9998) || !isIntegerIn(mo, 1, 12)) return undefined;
+    if (!isIntegerIn(d, 1, daysInMonth(y, mo))) return undefined;
+    if (y !== this.#year || mo !== this.#month || d !== this.#day) this.#remember(y, mo, d);
+    return this.#offset === null ? undefined : new DiaLocal(this.#midnightAsUtc, this.#offset);
+  }
+
+  /**
    * The time of day of `text` up to `end`, as `tryParse` reads and places it, in seconds since
    * midnight; -1 where tryParse refuses it. A local "YYYY-MM-DDTHH:MM:SS" (or with a space) on a
    * day whose offset holds all day, the usual case, is read where it stands, with no value built.
@@ -344,6 +356,28 @@ export class CalendarioLocal {
     this.#day = d;
     this.#midnightAsUtc = midnight;
     this.#offset = whole ? before : null;
+  }
+}
+
+/**
+ * A day whose zone offset holds all day, with that offset fixed when the day was looked up: a time
+ * of it is the same value whenever it is built, so a batch of many can be built when each is read.
+ */
+export class DiaLocal {
+  readonly #midnightAsUtc: number;
+  readonly #offset: number;
+
+  constructor(midnightAsUtc: number, offset: number) {
+    this.#midnightAsUtc = midnightAsUtc;
+    this.#offset = offset;
+  }
+
+  /** The time `seconds` (a whole number below 86400) after midnight, as CalendarioLocal.local. */
+  at(seconds: number): FechaHora {
+    return localWithOffset(
+      this.#midnightAsUtc + seconds * 1000 + this.#offset * 60_000,
+      this.#offset,
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { aleatorioConSemilla } from '../../src/utils/espera.js';
-import { CalendarioLocal, FechaHora } from '../../src/utils/fecha.js';
+import { CalendarioLocal, FechaHora, type DiaLocal } from '../../src/utils/fecha.js';
 import {
   campos,
   deDate,
@@ -8,6 +8,7 @@ import {
   localDeDate,
   porPatron,
   sameCampos,
+  type Campos,
 } from '../helpers/fechaReferencia.js';
 
 const ZONA_DE_LAS_PRUEBAS = process.env['TZ'];
@@ -84,6 +85,69 @@ describe('local date-times in zones whose offset changes', () => {
         if (!sameCampos(f, esperado)) expect({ ms, isUtc, f }).toEqual({ ms, isUtc, f: esperado });
       }
     }
+  });
+
+  it.each(ZONAS)(
+    '%s: a day kept for later builds its times as local did, whatever the zone is by then',
+    (zona, years) => {
+      process.env['TZ'] = zona;
+      const calendario = new CalendarioLocal();
+      const dias: [number, number, number][] = [[2021, 5, 10]];
+      for (const y of years) dias.push(...diasConCambio(y));
+      const guardados: [DiaLocal, number, Campos][] = [];
+      for (const [y, mo, d] of dias) {
+        const dia = calendario.dia(y, mo, d);
+        const largo = new Date(y, mo - 1, d + 1).getTime() - new Date(y, mo - 1, d).getTime();
+        // A day with a change of offset in it is left to `local`, time by time.
+        if (largo !== 24 * 3_600_000)
+          expect({ y, mo, d, dia }).toEqual({ y, mo, d, dia: undefined });
+        if (dia === undefined) continue;
+        for (let minuto = 0; minuto < 24 * 60; minuto++) {
+          const h = Math.floor(minuto / 60);
+          const mi = minuto % 60;
+          const s = minuto % 7 === 0 ? 59 : 0;
+          const esperado = campos(calendario.local(y, mo, d, h, mi, s));
+          const segundos = (h * 60 + mi) * 60 + s;
+          const luego = campos(dia.at(segundos));
+          if (
+            !sameCampos(luego, esperado) ||
+            !sameCampos(esperado, localDeDate(y, mo, d, h, mi, s))
+          ) {
+            expect({ y, mo, d, h, mi, s, luego, esperado }).toEqual({
+              ...{ y, mo, d, h, mi, s },
+              luego: localDeDate(y, mo, d, h, mi, s),
+              esperado: localDeDate(y, mo, d, h, mi, s),
+            });
+          }
+          if (minuto % 97 === 0) guardados.push([dia, segundos, luego]);
+        }
+      }
+      expect(guardados.length).toBeGreaterThan(0);
+      // The day's offset was taken when it was kept: another zone afterwards does not move it.
+      process.env['TZ'] = zona === 'Asia/Kathmandu' ? 'America/Santiago' : 'Asia/Kathmandu';
+      expect(guardados.map(([dia, segundos]) => campos(dia.at(segundos)))).toEqual(
+        guardados.map(([, , c]) => c),
+      );
+    },
+  );
+
+  it('keeps no day that local would not place by arithmetic', () => {
+    process.env['TZ'] = 'Europe/Berlin';
+    const calendario = new CalendarioLocal();
+    const casos: [number, number, number][] = [
+      [2021, 13, 1],
+      [2021, 0, 1],
+      [2021, 2, 29],
+      [2021, 5, 0],
+      [2021, 4, 31],
+      [2021, 5, 10.5],
+      [1980, 12, 31],
+      [9999, 1, 1],
+      [2021, 3, 28],
+      [2021, 10, 31],
+    ];
+    expect(casos.map((c) => calendario.dia(...c))).toEqual(casos.map(() => undefined));
+    expect(calendario.dia(2024, 2, 29)?.at(0).day).toBe(29);
   });
 
   it('places out-of-range fields and far years as FechaHora.local does', () => {

@@ -9,7 +9,7 @@ import {
   responseSincronizarFromJsonInPieces,
   type ResponseSincronizar,
 } from '../../src/classes/pantalla_models_base.js';
-import { FechaHora } from '../../src/utils/fecha.js';
+import { CalendarioLocal, FechaHora } from '../../src/utils/fecha.js';
 import type { Loteria } from '../../src/classes/pantalla_models_base.js';
 
 // A payload written in the records' own key order, with nulls, a fractional number among the
@@ -106,6 +106,25 @@ describe('sync payload', () => {
     s.horaSorteoDateTime = at;
     expect(s.horaSorteoDateTime).toBe(at);
     expect(Object.keys(s.toJson())).not.toContain('horaSorteoDateTime');
+  });
+
+  it('builds a moment placed on a day when it is first read, and a later setting replaces it', () => {
+    const s = responseSincronizarFromJson(PAYLOAD).sorteos[0]!;
+    const dia = new CalendarioLocal().dia(2021, 5, 10)!;
+    s.situar(dia, (14 * 60 + 35) * 60 + 7);
+    expect(s.hasHoraSorteoDateTime).toBe(true);
+    const primero = s.horaSorteoDateTime;
+    expect(primero.equals(FechaHora.local(2021, 5, 10, 14, 35, 7))).toBe(true);
+    expect(s.horaSorteoDateTime).toBe(primero);
+
+    const puesto = FechaHora.local(2021, 5, 10, 9, 0);
+    s.horaSorteoDateTime = puesto;
+    expect(s.horaSorteoDateTime).toBe(puesto);
+    s.situar(dia, 0);
+    expect(s.horaSorteoDateTime.equals(FechaHora.local(2021, 5, 10))).toBe(true);
+    s.situar(dia, 60);
+    s.horaSorteoDateTime = puesto;
+    expect(s.horaSorteoDateTime).toBe(puesto);
   });
 });
 

@@ -107,4 +107,31 @@ describe('the schedule in zones whose offset changes', () => {
       }
     }
   });
+
+  it('keeps the places of a sync when the zone changes before they are read', async () => {
+    process.env['TZ'] = 'Europe/Berlin';
+    const fechaHora = '2021-05-10T12:00:00';
+    const textos = ['2021-05-10T00:00:00', '2021-05-10T14:35:07-04:00', '2021-05-10 23:59:59'];
+    const p = payload({
+      fechaHora,
+      sorteos: textos.map((t, i) => ({
+        id: i,
+        loteria_id: 2,
+        hora_cierre: null,
+        automatico: true,
+        hora_sorteo: t,
+        numero: i,
+        juego_id: 10,
+      })),
+    });
+    const ctx = crearServicio(new FakeClock());
+    ctx.servidor.respuesta = () => p;
+    ctx.global.infoTokenScreenObserver.add(REGISTRO);
+    await ctx.servicio.peticionSincronizacion();
+    const before = textos.map((t) => comoAntes(fechaHora, t));
+    process.env['TZ'] = 'America/Santiago';
+    expect(p.sorteos.map((s) => campos(s.horaSorteoDateTime))).toEqual(before);
+    ctx.servicio.close();
+    ctx.global.close();
+  });
 });
