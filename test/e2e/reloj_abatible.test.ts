@@ -128,6 +128,28 @@ async function dar(paso: Paso): Promise<void> {
   const antes = await commits();
   nucleo.mostrar({ seccionActual: CRONOMETRO, tiempoFaltante: paso.estado });
   await expect.poll(commits).toBeGreaterThan(antes);
+  await asentar();
+}
+
+/**
+ * Lets the page finish what a commit set off: React runs its effects, and the renders they ask
+ * for, on message tasks, which the paused page clock does not hold back. A new time left more than
+ * a second away is a second commit (the clock re-anchored), so the first one is not the end.
+ */
+async function asentar(): Promise<void> {
+  for (;;) {
+    const antes = await commits();
+    await page.evaluate(async () => {
+      for (let i = 0; i < 10; i++) {
+        await new Promise<void>((listo) => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = () => listo();
+          canal.port2.postMessage(null);
+        });
+      }
+    });
+    if ((await commits()) === antes) return;
+  }
 }
 
 describe('the flip clock', () => {
