@@ -166,11 +166,13 @@ describe('MqttZafral against mosquitto', () => {
       () => desde.lines().includes('Subscribed topic: a_12'),
       'the renewal of a dynamic channel',
     );
-    await waitFor(() => on('terminales').length === 2, 'the second announcement');
+    // The board may be back before this observer has subscribed again, and its announcement then
+    // reaches no one; it is made again once unanswered for ten seconds.
+    await waitFor(() => on('terminales').length === 2, 'the second announcement', 20_000);
     expect(desde.lines()).toContain('_onDisconnected:::Disconnected');
     expect(regained).toBe(1);
     await waitFor(() => !manager.canales.has(SERIAL), 'the second handshake');
     await server.publishAsync('a_12', resultado('a_12', '99'), { qos: 1 });
     await waitFor(() => awards.some((a) => a.numero === '99'), 'a result after the restart');
-  });
+  }, 60_000);
 });
