@@ -5,13 +5,12 @@
  * controller's motion on its own frame clock and decodes and draws the frames, so the page's main
  * thread does no work per frame for the picture.
  */
-import { GifReader } from 'omggif';
 import { useEffect, useRef } from 'react';
-import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js';
 import { frameMostrado } from '../../../shared/views/secciones/sorteoExpress.js';
 import type { ControladorCuadros, Movimiento } from './ControladorCuadros.js';
 import { rutaAsset } from './estilos.js';
 import type { MensajeAlObrero, MensajeDelObrero } from './gifObrero.js';
+import { prepararLienzoGif } from './lienzoGif.js';
 
 interface Props {
   src: string;
@@ -50,12 +49,7 @@ export function GifAnimado({ src, controlador, alCargar }: Props) {
         })
         .then((datos) => {
           if (!vigente) return;
-          const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
-          canvas.width = compositor.ancho;
-          canvas.height = compositor.alto;
-          const contexto = canvas.getContext('2d');
-          if (contexto === null) throw new Error('no 2d context');
-          const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
+          const { compositor, contexto, imagen } = prepararLienzoGif(datos, canvas);
           const dibujar = () => {
             const frame = frameMostrado(controlador.valor, compositor.cantidadFrames);
             if (compositor.irA(frame)) contexto.putImageData(imagen, 0, 0);

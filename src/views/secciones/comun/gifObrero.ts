@@ -5,13 +5,12 @@
  * canvas. The page's frames stay free for the animations around it (the picture's two megabytes
  * cost the page's main thread tens of milliseconds to load at each ceremony).
  */
-import { GifReader } from 'omggif';
-import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js';
 import {
   FRAME_FINAL,
   frameMostrado,
   valorControlador,
 } from '../../../shared/views/secciones/sorteoExpress.js';
+import { prepararLienzoGif, type DibujoGif } from './lienzoGif.js';
 
 export type MensajeAlObrero =
   /** `url` is absolute: a worker resolves relative addresses against its own script. */
@@ -25,11 +24,7 @@ export type MensajeDelObrero =
   | { tipo: 'dibujado' }
   | { tipo: 'fallo'; texto: string };
 
-interface Dibujo {
-  compositor: CompositorGif;
-  contexto: OffscreenCanvasRenderingContext2D;
-  imagen: ImageData;
-}
+type Dibujo = DibujoGif<OffscreenCanvasRenderingContext2D>;
 
 const ambito = self as unknown as {
   onmessage: ((e: MessageEvent<MensajeAlObrero>) => void) | null;
@@ -72,14 +67,8 @@ async function iniciar(url: string, canvas: OffscreenCanvas): Promise<void> {
   const respuesta = await fetch(url);
   if (!respuesta.ok) throw new Error(`GIF ${respuesta.status}`);
   const datos = await respuesta.arrayBuffer();
-  const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
-  canvas.width = compositor.ancho;
-  canvas.height = compositor.alto;
-  const contexto = canvas.getContext('2d');
-  if (contexto === null) throw new Error('no 2d context');
-  const imagen = new ImageData(compositor.pixeles, compositor.ancho, compositor.alto);
-  dibujo = { compositor, contexto, imagen };
-  ambito.postMessage({ tipo: 'listo', cantidadFrames: compositor.cantidadFrames });
+  dibujo = prepararLienzoGif(datos, canvas);
+  ambito.postMessage({ tipo: 'listo', cantidadFrames: dibujo.compositor.cantidadFrames });
 }
 
 const fallo = (error: unknown) => ambito.postMessage({ tipo: 'fallo', texto: String(error) });
