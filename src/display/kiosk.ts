@@ -95,7 +95,11 @@ export function kioskArgs(
     '--check-for-update-interval=31536000',
     '--disable-background-networking',
     '--disable-sync',
-    '--disable-features=TranslateUI,Translate,MediaRouter',
+    // Besides translation and casting: the address bar's popup, a page of the browser's own that
+    // it loads ahead in a renderer of its own, and the spare renderer kept for a next site.
+    '--disable-features=' +
+      'TranslateUI,Translate,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxAimPopup,' +
+      'SpareRendererForSitePerProcess',
     '--overscroll-history-navigation=0',
     '--disable-pinch',
     '--disable-background-timer-throttling',

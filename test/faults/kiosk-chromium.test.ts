@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, LOW_MEMORY_ARGS, openKiosk, type Kiosk } from '../../src/display/kiosk.js';
 import { systemBrowserHost } from '../../src/platform/browserProcess.js';
+import { arbolDeProcesos, tipoDeProcesoChromium } from '../soak/memoria.js';
 import { hasta } from './tablero.js';
 
 interface Informe {
@@ -89,5 +90,13 @@ describe('the kiosk in Chromium', () => {
     const ultimo = informes.at(-1)!;
     expect([ultimo.ancho, ultimo.alto]).toEqual([1920, 1080]);
     expect(heapOk(ultimo.heap), `heap limit ${ultimo.heap} MiB`).toBe(true);
+    // One page, one renderer: none kept spare, none preloaded for browser menus a kiosk never
+    // shows. Each would hold 15 to 60 MiB. They start a few seconds after the page.
+    await new Promise((r) => setTimeout(r, 4000));
+    const tipos = arbolDeProcesos(kiosk!.pid!).map(tipoDeProcesoChromium);
+    expect(
+      tipos.filter((t) => t === 'renderer'),
+      tipos.join(' '),
+    ).toHaveLength(1);
   });
 });
