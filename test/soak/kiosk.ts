@@ -2,8 +2,10 @@
  * Real-time soak of the production kiosk: the simulator inside its day of draws, an enrolled board
  * in a process of its own, and the board's own kiosk (its command line and supervisor, headless at
  * 1920×1080) with a debugging port. Measured through that port with a bare DevTools client that
- * enables no Network domain: every interval, the proportional set size of each Chromium process
- * by kind, the allocators' own figures of a memory-infra dump (malloc, partition_alloc, v8,
+ * enables no Network domain: every interval, the Chromium tree's resident memory with each page
+ * counted once (anonymous and file-backed; what a kiosk running one Chromium holds, whatever else
+ * runs here), the proportional set size of each Chromium process by kind (which other Chromiums on
+ * the machine lower: their count is printed), the allocators' own figures of a memory-infra dump (malloc, partition_alloc, v8,
  * blink_gc, discardable, gpu, cc, skia ...) summed over the processes, the page's script heap,
  * section and main-thread time per second (DevTools' Performance counters), the core's resident
  * set, and the pictures decoded in each showing of a section (from a trace kept between samples).
@@ -13,8 +15,10 @@
  *   npm run soak:kiosk -- --minutes 20 --low-memory    # with the switches for a 2 GB machine
  *   npm run soak:kiosk -- --minutes 10 --interval 30 --json out.json
  *
- * Budget: the Chromium tree within 450 MiB PSS at every sample, not counting the tracing service
- * the measurement itself starts (printed apart); no picture decoded twice in one showing.
+ * Budget: the Chromium tree's resident memory, each page once, within 450 MiB at every sample, not
+ * counting the tracing service the measurement itself starts (printed apart); no picture decoded
+ * twice in one showing. Where the page frames cannot be read (not root), the tree's PSS is held to
+ * it instead, and the check says so.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,11 +41,17 @@ import {
   type Exhibicion,
   type ResumenDecodificaciones,
 } from './decodificaciones.js';
-import { arbolDeProcesos, memoriaDe, tipoDeProcesoChromium } from './memoria.js';
+import {
+  arbolDeProcesos,
+  chromiumFuera,
+  memoriaDe,
+  residenteDelArbol,
+  tipoDeProcesoChromium,
+} from './memoria.js';
 import { esperarMensaje, inicioDelSimulador, lanzarTableroHijo } from './procesoTablero.js';
 
 const MiB = 1024 * 1024;
-const BUDGET_PSS_MIB = 450;
+const BUDGET_MIB = 450;
 /**
  * The allocators printed in a row (the rest are in the JSON), and two parts of them: the decoded
  * pictures (the compositor's image cache, held in discardable memory) and the video decoders'
@@ -65,6 +75,17 @@ export interface MuestraKiosk {
   seccion: string | null;
   /** The tree without the measurement's own tracing service. */
   pssTotalMiB: number;
+  /**
+   * The tree without the tracing service, each physical page counted once and in full; null when
+   * the page frames cannot be read.
+   */
+  residenteMiB: number | null;
+  residenteAnonimaMiB: number | null;
+  residenteArchivoMiB: number | null;
+  /** What that reading took, ms. */
+  lecturaResidenteMs: number;
+  /** Chromium processes and instances outside the tree (which split the PSS of shared pages). */
+  chromiumFuera: { procesos: number; instancias: number };
   pssServicioTrazaMiB: number;
   /** PSS of each kind of Chromium process, MiB. */
   pssPorTipoMiB: Record<string, number>;
@@ -193,6 +214,10 @@ export async function soakKiosk(
         pssPorTipoMiB[tipo] = (pssPorTipoMiB[tipo] ?? 0) + pss;
         if (tipo !== SERVICIO_TRAZA) pssTotalMiB += pss;
       }
+      const antesDeLeer = performance.now();
+      const residente = residenteDelArbol(pids.filter((pid) => tipos.get(pid) !== SERVICIO_TRAZA));
+      const lecturaResidenteMs = performance.now() - antesDeLeer;
+      const otros = chromiumFuera(pids);
       // A page loaded again (a restart of the browser) needs its marks again.
       await evaluar(OBSERVAR_SECCIONES);
       const { volcado, eventos } = await traza!.cortar();
@@ -221,6 +246,11 @@ export async function soakKiosk(
           `document.querySelector('.area-seccion')?.getAttribute('data-seccion') ?? null`,
         )) as string | null,
         pssTotalMiB,
+        residenteMiB: residente?.totalMiB ?? null,
+        residenteAnonimaMiB: residente?.anonimaMiB ?? null,
+        residenteArchivoMiB: residente?.archivoMiB ?? null,
+        lecturaResidenteMs,
+        chromiumFuera: otros,
         pssServicioTrazaMiB: pssPorTipoMiB[SERVICIO_TRAZA] ?? 0,
         pssPorTipoMiB,
         asignadoresMiB,
@@ -262,16 +292,21 @@ export async function soakKiosk(
 }
 
 const f1 = (n: number | undefined) => (n ?? 0).toFixed(1).padStart(9);
+const f1n = (n: number | null) => (n === null ? 'n/a' : n.toFixed(1)).padStart(9);
 
 function fila(m: MuestraKiosk): string {
   return [
     String(m.minuto).padStart(7),
     String(m.seccion ?? '-').padStart(5),
     f1(m.pssTotalMiB),
+    f1n(m.residenteMiB),
+    f1n(m.residenteAnonimaMiB),
+    f1n(m.residenteArchivoMiB),
     f1(m.pssPorTipoMiB['browser']),
     f1(m.pssPorTipoMiB['renderer']),
     f1(m.pssPorTipoMiB['gpu-process']),
     f1(m.pssServicioTrazaMiB),
+    `${m.chromiumFuera.procesos}/${m.chromiumFuera.instancias}`.padStart(9),
     ...[...ASIGNADORES, ...Object.values(PARTES)].map((a) => f1(m.asignadoresMiB[a])),
     f1(m.heapPaginaMiB),
     f1(m.ocupadoMsPorS),
@@ -286,10 +321,14 @@ const CABECERA = [
   '    min',
   ' sect',
   ' PSS tree',
+  ' RES tree',
+  ' RES anon',
+  ' RES file',
   ' PSS brws',
   ' PSS rend',
   '  PSS gpu',
   'PSS trace',
+  'oth pr/in',
   ...[...ASIGNADORES, ...Object.values(PARTES)].map((a) => a.slice(0, 9).padStart(9)),
   'page heap',
   ' busy/s ms',
@@ -299,7 +338,15 @@ const CABECERA = [
   ' dec',
 ].join(' ');
 
-/** The least and the most of the tree's PSS and of each allocator, by period of `periodoMin`. */
+const LEYENDA =
+  'RES: resident memory of the tree, each physical page counted once and in full (as if alone on ' +
+  'the machine); PSS: proportional set size, lowered by other programs mapping the same pages; ' +
+  'oth pr/in: Chromium processes/instances outside the tree';
+
+/**
+ * The least and the most of the tree's resident memory and PSS and of each allocator, by period of
+ * `periodoMin`.
+ */
 export function porPeriodo(muestras: readonly MuestraKiosk[], periodoMin: number) {
   const grupos = new Map<number, MuestraKiosk[]>();
   for (const m of muestras) {
@@ -307,13 +354,21 @@ export function porPeriodo(muestras: readonly MuestraKiosk[], periodoMin: number
     grupos.set(g, [...(grupos.get(g) ?? []), m]);
   }
   const rango = (v: number[]) => `${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)}`;
+  const rangoLeido = (v: (number | null)[]) => {
+    const leidos = v.filter((x) => x !== null);
+    return leidos.length === 0 ? 'n/a' : rango(leidos);
+  };
   return [...grupos].map(([g, ms]) => ({
     minutes: `${g * periodoMin}-${(g + 1) * periodoMin}`,
+    'RES tree': rangoLeido(ms.map((m) => m.residenteMiB)),
+    'RES anon': rangoLeido(ms.map((m) => m.residenteAnonimaMiB)),
+    'RES file': rangoLeido(ms.map((m) => m.residenteArchivoMiB)),
     'PSS tree': rango(ms.map((m) => m.pssTotalMiB)),
     'PSS renderer': rango(ms.map((m) => m.pssPorTipoMiB['renderer'] ?? 0)),
     'PSS gpu': rango(ms.map((m) => m.pssPorTipoMiB['gpu-process'] ?? 0)),
     'PSS browser': rango(ms.map((m) => m.pssPorTipoMiB['browser'] ?? 0)),
     'PSS trace service': rango(ms.map((m) => m.pssServicioTrazaMiB)),
+    'other Chromium procs': rango(ms.map((m) => m.chromiumFuera.procesos)),
     ...Object.fromEntries(
       [...ASIGNADORES, ...Object.values(PARTES)].map((a) => [
         a,
@@ -346,6 +401,7 @@ async function main(): Promise<void> {
   );
   const argsChromium = values.args.split(' ').filter((a) => a !== '');
   if (argsChromium.length > 0) console.log(`Chromium switches added: ${argsChromium.join(' ')}`);
+  console.log(LEYENDA);
   console.log(CABECERA);
   const { muestras, decodificaciones } = await soakKiosk(
     minutos,
@@ -361,15 +417,29 @@ async function main(): Promise<void> {
       `(${(d.decodificaciones / Math.max(1, d.exhibiciones)).toFixed(2)} a showing, at most ` +
       `${d.maxPorExhibicion} in one); at most ${d.maxPorImagenEnExhibicion} of one picture in one showing`,
   );
+  const costes = muestras.map((m) => m.lecturaResidenteMs).sort((a, b) => a - b);
+  console.log(
+    `Resident reading (pages once): median ${costes[Math.floor(costes.length / 2)]!.toFixed(0)} ms, ` +
+      `most ${costes[costes.length - 1]!.toFixed(0)} ms a sample`,
+  );
   if (values.json)
     writeFileSync(values.json, `${JSON.stringify({ muestras, decodificaciones }, null, 2)}\n`);
+  const residentes = muestras.map((m) => m.residenteMiB);
+  const leidos = residentes.filter((r) => r !== null);
   holdToBudget([
-    {
-      what: 'Chromium tree PSS, most (without the tracing service)',
-      value: Math.max(...muestras.map((m) => m.pssTotalMiB)),
-      limit: BUDGET_PSS_MIB,
-      unit: 'MiB',
-    },
+    leidos.length === residentes.length
+      ? {
+          what: 'Chromium tree resident, each page once, most (without the tracing service)',
+          value: Math.max(...leidos),
+          limit: BUDGET_MIB,
+          unit: 'MiB',
+        }
+      : {
+          what: 'Chromium tree PSS, most (without the tracing service; page frames not readable)',
+          value: Math.max(...muestras.map((m) => m.pssTotalMiB)),
+          limit: BUDGET_MIB,
+          unit: 'MiB',
+        },
     {
       what: 'decodes of one picture in one showing, most',
       value: d.maxPorImagenEnExhibicion,
