@@ -6,8 +6,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type Page } from 'playwright-core';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index.js';
 import { enrollScreen } from '../../sim/testing.js';
@@ -16,8 +15,8 @@ import type {
   EntradaLoteriaJson,
   LoteriaSorteoJson,
 } from '../../src/shared/displayState.js';
-import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
+import type { NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SHOTS = path.join(ROOT, 'test-output', 'e2e', 'disenos');
@@ -45,13 +44,12 @@ const BASE: Omit<DisplayState, 'dataVersion'> = {
 };
 
 let sim: Sim;
+let kit: NucleoEnChromium;
 let nucleo: NucleoSustituto;
-let browser: Browser;
 let dia: Record<string, EntradaLoteriaJson>;
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  await ensureRenderer();
   sim = await startSim({ httpPort: 0, mqttPort: 0, updatePort: 0, startAt: START });
   const screen = await enrollScreen(sim, 'BOARD-E2E-DISENOS');
   const respuesta = await fetch(
@@ -67,23 +65,17 @@ beforeAll(async () => {
       juegos: Object.fromEntries(l.juegos.map((j) => [String(j.id), j])),
     } as EntradaLoteriaJson;
   }
-  nucleo = await iniciarNucleoSustituto({
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    base: BASE,
-  });
-  const executablePath = chromiumPath();
-  browser = await launchChromium(executablePath, { autoplay: false });
+  kit = await iniciarNucleoEnChromium({ base: BASE, autoplay: false });
+  nucleo = kit.nucleo;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await nucleo?.close();
+  await kit?.close();
   await sim?.close();
 });
 
 async function abrir(ancho: number, alto: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: ancho, height: alto } });
+  const { page } = await kit.abrirPagina({ ancho, alto });
   await page.goto(nucleo.url);
   await page.waitForSelector('[data-pantalla="principal"]');
   return page;

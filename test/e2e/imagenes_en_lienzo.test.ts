@@ -3,17 +3,11 @@
 // canvas's size in device pixels; once the sections have gone, the browser's cache of decoded
 // pictures holds none of them, where an <img> or a CSS background would leave each one there. A
 // canvas's picture is fetched for each decode, so the page's requests for it count the decodes.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import type { DisplayState } from '../../src/shared/displayState.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
-import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
 import { volcadoDeMemoria, type Cdp, type CdpEvent } from '../soak/cdp.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const BASE: Omit<DisplayState, 'dataVersion'> = {
   route: 'main',
@@ -47,37 +41,24 @@ const PANTALLA_COMPLETA: [string, number, string, string][] = [
   ['payment table', 5, 'forma_de_pago_tornada.png', '.fdp-imagen'],
 ];
 
-let nucleo: NucleoSustituto;
-let browser: Browser;
+let kit: NucleoEnChromium;
 
 beforeAll(async () => {
-  await ensureRenderer();
-  nucleo = await iniciarNucleoSustituto({
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    base: BASE,
-  });
-  browser = await launchChromium(chromiumPath(), { autoplay: false });
+  kit = await iniciarNucleoEnChromium({ base: BASE, autoplay: false });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await nucleo?.close();
-});
+afterAll(() => kit?.close());
 
 async function abrir(ancho: number, alto: number, escala: number): Promise<Page> {
-  const page = await browser.newPage({
-    viewport: { width: ancho, height: alto },
-    deviceScaleFactor: escala,
-  });
-  nucleo.mostrar({ seccionActual: -1 });
-  await page.goto(nucleo.url);
+  const { page } = await kit.abrirPagina({ ancho, alto, escala });
+  kit.nucleo.mostrar({ seccionActual: -1 });
+  await page.goto(kit.nucleo.url);
   await page.waitForSelector('.area-seccion[data-seccion="-1"]');
   return page;
 }
 
 async function mostrar(page: Page, seccion: number, cambios: Partial<DisplayState> = {}) {
-  nucleo.mostrar({ seccionActual: seccion, ...cambios });
+  kit.nucleo.mostrar({ seccionActual: seccion, ...cambios });
   await page.waitForSelector(`.area-seccion[data-seccion="${seccion}"]`);
 }
 

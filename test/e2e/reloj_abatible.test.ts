@@ -4,16 +4,12 @@
 // digit, the bottom half and the falling leaf the old one, in the panels that changed only; and
 // the React commits are counted: the clock's own steps must commit nothing, so a second with a new
 // state costs the page one commit, not two.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import type { DisplayState } from '../../src/shared/displayState.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
-import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
+import type { NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
 const CRONOMETRO = 2;
 
@@ -57,21 +53,15 @@ const SONDAS = `(() => {
   Animation.prototype.play = function () { anotar(this.effect?.target); return reproducir.call(this); };
 })()`;
 
+let kit: NucleoEnChromium;
 let nucleo: NucleoSustituto;
-let browser: Browser;
 let page: Page;
-const consola: string[] = [];
+let consola: string[];
 
 beforeAll(async () => {
-  await ensureRenderer();
-  nucleo = await iniciarNucleoSustituto({
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    base: BASE,
-  });
-  browser = await launchChromium(chromiumPath());
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  page.on('console', (m) => consola.push(m.text()));
+  kit = await iniciarNucleoEnChromium({ base: BASE });
+  nucleo = kit.nucleo;
+  ({ page, consola } = await kit.abrirPagina());
   await page.addInitScript(SONDAS);
   await page.clock.install();
   await page.goto(nucleo.url);
@@ -80,10 +70,7 @@ beforeAll(async () => {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await nucleo?.close();
-});
+afterAll(() => kit?.close());
 
 interface Lectura {
   reloj: string | null;

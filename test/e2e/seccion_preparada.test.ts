@@ -4,17 +4,13 @@
 // results, built ahead, lay out a box per frame; on screen they come whole. A countdown,
 // which starts a run of its own when it mounts, is not built ahead (the other views' rule is a
 // table in test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
 import type { DisplayState } from '../../src/shared/displayState.js';
 import { RETRASO_PREPARACION_MS } from '../../src/shared/views/seccionVista.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
-import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
+import type { NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const IMAGEN = 101;
 const FORMA_DE_PAGO = 5;
 const LISTA = 0;
@@ -37,27 +33,19 @@ const BASE: Omit<DisplayState, 'dataVersion'> = {
   sorteoEnProceso: null,
 };
 
+let kit: NucleoEnChromium;
 let nucleo: NucleoSustituto;
-let browser: Browser;
 
 beforeAll(async () => {
-  await ensureRenderer();
-  nucleo = await iniciarNucleoSustituto({
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    base: BASE,
-  });
-  browser = await launchChromium(chromiumPath(), { autoplay: false });
+  kit = await iniciarNucleoEnChromium({ base: BASE, autoplay: false });
+  nucleo = kit.nucleo;
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await nucleo?.close();
-});
+afterAll(() => kit?.close());
 
 async function abrir(): Promise<Page> {
   nucleo.mostrar({});
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const { page } = await kit.abrirPagina();
   await page.goto(nucleo.url);
   await page.waitForSelector(`.area-seccion[data-seccion="${IMAGEN}"]`);
   return page;

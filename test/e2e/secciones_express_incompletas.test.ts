@@ -3,12 +3,7 @@
 // draw with two numbers, an unset time left and an empty ticker. A stand-in core streams exactly
 // these display states to the built page; each view must show its placeholders, never the error
 // fallback.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type Page } from 'playwright-core';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type DisplayState,
@@ -16,10 +11,8 @@ import {
   type LoteriaSorteoJson,
   type SorteoPremiadoJson,
 } from '../../src/shared/displayState.js';
-import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
 const SORTEO = 1;
 const CRONOMETRO = 2;
@@ -62,39 +55,22 @@ function premio(resultados: string[]): SorteoPremiadoJson {
   };
 }
 
-let nucleo: NucleoSustituto;
-let browser: Browser;
+let kit: NucleoEnChromium;
 let page: Page;
-let work: string;
-const consola: string[] = [];
+let consola: string[];
 
 /** Streams one new state (with new draw data when given) to the page. */
 const mostrar = (cambios: Partial<DisplayState>, datos?: Omit<DrawData, 'version'>) =>
-  nucleo.mostrar(cambios, datos);
+  kit.nucleo.mostrar(cambios, datos);
 
 beforeAll(async () => {
-  work = await mkdtemp(path.join(tmpdir(), 'board-e2e-express-short-'));
-  await ensureRenderer();
-  nucleo = await iniciarNucleoSustituto({
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    base: BASE,
-  });
-  const url = nucleo.url;
-
-  const executablePath = chromiumPath();
-  browser = await launchChromium(executablePath);
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  page.on('console', (m) => consola.push(m.text()));
-  await page.goto(url);
+  kit = await iniciarNucleoEnChromium({ base: BASE });
+  ({ page, consola } = await kit.abrirPagina());
+  await page.goto(kit.nucleo.url);
   await page.waitForSelector('.area-seccion[data-vista="lista"]');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await nucleo?.close();
-  if (work) await rm(work, { recursive: true, force: true });
-});
+afterAll(() => kit?.close());
 
 const revelados = () => page.getAttribute('[data-seccion="sorteo"]', 'data-revelados');
 const posicionVideo = () =>
