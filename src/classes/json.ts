@@ -397,14 +397,32 @@ export function readRequiredText<T>(json: JsonObjectOf<T>, key: KeyOf<T>): strin
   return v;
 }
 
-/** The last date-time text read and what it gave: a day's draws mostly share one date. */
-let lastFechaHora: { text: string; value: FechaHora | null } = { text: '', value: null };
+/**
+ * The last few date-time texts read and what they gave, the latest first: a payload's draws share
+ * a handful of dates (each lottery lists the last days' draws), taken in turn lottery by lottery.
+ */
+const RECENT_DATES = 4;
+const recentTexts: string[] = [];
+const recentValues: (FechaHora | null)[] = [];
+
+function fechaHoraOf(text: string): FechaHora | null {
+  let i = recentTexts.indexOf(text);
+  if (i < 0) {
+    if (recentTexts.length === RECENT_DATES) {
+      recentTexts.pop();
+      recentValues.pop();
+    }
+    recentTexts.unshift(text);
+    recentValues.unshift(FechaHora.tryParse(text));
+    i = 0;
+  }
+  return recentValues[i] as FechaHora | null;
+}
 
 /** A required date-time text, parsed. */
 export function readFechaHora<T>(json: JsonObjectOf<T>, key: KeyOf<T>): FechaHora {
   const text = readRequiredText(json, key);
-  if (lastFechaHora.text !== text) lastFechaHora = { text, value: FechaHora.tryParse(text) };
-  const f = lastFechaHora.value;
+  const f = fechaHoraOf(text);
   if (f === null) throw new ParseError(`"${key}": not a date-time text: ${JSON.stringify(text)}`);
   return f;
 }
@@ -452,13 +470,14 @@ export function readObjectList<T, R = JsonObject>(
 ): T[] {
   const list = readList(json, key, required);
   if (list === null) return [];
-  const records: T[] = [];
+  // Sized at once: a day's lists hold thousands of draws, and growing one copies it each time.
+  const records = new Array<T>(list.length);
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
     // The element's name is only written when it is not an object.
     const o = isJsonObject(e) ? e : asObject(e, `"${key}"[${i}]`);
     try {
-      records.push(fromJson(o));
+      records[i] = fromJson(o);
     } catch (err) {
       if (err instanceof ParseError) throw new ParseError(`"${key}"[${i}].${err.message}`);
       throw err;

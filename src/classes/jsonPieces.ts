@@ -147,8 +147,11 @@ class Reader {
     if (c.close - c.open < this.piece || (c.commas.length === 0 && c.inner.length === 0)) {
       return this.parsed(c.open, c.close + 1);
     }
-    const result: unknown[] | Record<string, unknown> = c.object ? {} : [];
-    const read = path !== null && !c.object ? this.readAhead?.(path) : undefined;
+    // A list's length is known from its commas: filled in place, it is never grown and copied.
+    const list: unknown[] | null = c.object ? null : new Array<unknown>(c.commas.length + 1);
+    const object: Record<string, unknown> | null = c.object ? {} : null;
+    let length = 0;
+    const read = path !== null && list !== null ? this.readAhead?.(path) : undefined;
     const element = (v: unknown) => {
       if (read === undefined) return v;
       try {
@@ -158,7 +161,9 @@ class Reader {
         return v;
       }
     };
-    const bounds = [c.open, ...c.commas, c.close];
+    const { commas } = c;
+    // The bounds of the members: the opening bracket, each comma, the closing bracket.
+    const bound = (i: number) => (i === 0 ? c.open : i > commas.length ? c.close : commas[i - 1]!);
     let inner = 0;
     let groupFrom = -1;
     let groupTo = -1;
@@ -174,36 +179,38 @@ class Reader {
       if (Array.isArray(part) ? part.length === 0 : Object.keys(part as object).length === 0) {
         throw new SyntaxError(`value expected at position ${groupFrom}`);
       }
-      if (Array.isArray(result)) {
+      if (list !== null) {
         const values = part as unknown[];
-        for (let i = 0; i < values.length; i++) result.push(element(values[i]));
-      } else for (const [k, v] of Object.entries(part as object)) setMember(result, k, v);
+        for (let i = 0; i < values.length; i++) list[length++] = element(values[i]);
+      } else {
+        for (const [k, v] of Object.entries(part as object)) setMember(object!, k, v);
+      }
       groupFrom = -1;
     };
-    for (let i = 0; i + 1 < bounds.length; i++) {
-      const from = (bounds[i] as number) + 1;
-      const to = bounds[i + 1] as number;
+    for (let i = 0; i <= commas.length; i++) {
+      const from = bound(i) + 1;
+      const to = bound(i + 1);
       while (inner < c.inner.length && (c.inner[inner] as Container).open < from) inner++;
       const child = c.inner[inner];
       if (child !== undefined && child.open < to && child.close - child.open >= this.piece) {
         await flush();
-        const place = Array.isArray(result) ? result.length : this.memberName(from, child.open);
+        const place = list !== null ? length : this.memberName(from, child.open);
         const below = path === null || place === null ? null : [...path, place];
         const value = await this.value(child, below);
         if (this.text.slice(child.close + 1, to).trim() !== '') {
           throw new SyntaxError(`"," expected at position ${child.close + 1}`);
         }
-        if (Array.isArray(result)) {
+        if (list !== null) {
           if (this.text.slice(from, child.open).trim() !== '') {
             throw new SyntaxError(`value expected at position ${from}`);
           }
-          result.push(element(value));
+          list[length++] = element(value);
         } else {
           const key = this.text.slice(from, child.open).trim();
           if (!key.endsWith(':')) throw new SyntaxError(`member expected at position ${from}`);
           const name: unknown = JSON.parse(key.slice(0, -1));
           if (typeof name !== 'string') throw new SyntaxError(`key expected at position ${from}`);
-          setMember(result, name, value);
+          setMember(object!, name, value);
         }
         continue;
       }
@@ -212,7 +219,9 @@ class Reader {
       groupTo = to;
     }
     await flush();
-    return result;
+    if (list === null) return object;
+    list.length = length;
+    return list;
   }
 }
 

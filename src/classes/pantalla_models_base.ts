@@ -3,7 +3,7 @@
  * JSON type anywhere fails the whole payload with a ParseError naming the key); writers put the
  * keys in a fixed order and write nulls.
  */
-import { formatFecha, type DiaLocal, type FechaHora } from '../utils/fecha.js';
+import { FechaHora, formatFecha, type DiaLocal } from '../utils/fecha.js';
 import {
   ParseError,
   asObject,
@@ -21,6 +21,35 @@ import {
   type JsonValue,
 } from './json.js';
 import { PIECE_CHARS, parseJsonInPieces, readInPieces, type ReadAhead } from './jsonPieces.js';
+
+/** A record's fields, to be filled in one by one. */
+type Filled<C> = { -readonly [K in keyof Fields<C>]: Fields<C>[K] };
+
+/**
+ * What the readers of the day's two long lists hand to the record's constructor, which copies the
+ * members out: filled again for each draw, since a fresh object for each of a day's thousands of
+ * draws would be garbage that brings the next collection sooner, and that collection copies the
+ * draws already read.
+ */
+const sorteoLeidoInit: Filled<LoteriaSorteo> = {
+  automatico: null,
+  fecha: null,
+  nombre: null,
+  numero: null,
+  hora: null,
+  resultado: [],
+  juegoId: null,
+  fechaDateTime: FechaHora.fromMillisecondsSinceEpoch(0),
+};
+const proximoLeidoInit: Required<ConstructorParameters<typeof ResponseSincronizarSorteo>[0]> = {
+  id: null,
+  loteriaId: null,
+  horaCierre: null,
+  automatico: null,
+  horaSorteo: null,
+  numero: null,
+  juegoId: null,
+};
 
 /** One game of a lottery, or the game part of an award. */
 export class Juego {
@@ -85,16 +114,16 @@ export class LoteriaSorteo {
 
   static fromJson(json: JsonValue): LoteriaSorteo {
     const o = asObject<LoteriaSorteoJson>(json, 'LoteriaSorteo');
-    return new LoteriaSorteo({
-      automatico: readBoolOrNull(o, 'automatico'),
-      fecha: readTextOrNull(o, 'fecha'),
-      fechaDateTime: readFechaHora(o, 'fecha'),
-      nombre: readTextOrNull(o, 'nombre'),
-      numero: readIntOrNull(o, 'numero'),
-      hora: readTextOrNull(o, 'hora'),
-      resultado: readTextList(o, 'resultado', true),
-      juegoId: readIntOrNull(o, 'juego_id'),
-    });
+    const init = sorteoLeidoInit;
+    init.automatico = readBoolOrNull(o, 'automatico');
+    init.fecha = readTextOrNull(o, 'fecha');
+    init.fechaDateTime = readFechaHora(o, 'fecha');
+    init.nombre = readTextOrNull(o, 'nombre');
+    init.numero = readIntOrNull(o, 'numero');
+    init.hora = readTextOrNull(o, 'hora');
+    init.resultado = readTextList(o, 'resultado', true);
+    init.juegoId = readIntOrNull(o, 'juego_id');
+    return new LoteriaSorteo(init);
   }
 
   toJson(): LoteriaSorteoJson {
@@ -273,15 +302,15 @@ export class ResponseSincronizarSorteo {
 
   static fromJson(json: JsonValue): ResponseSincronizarSorteo {
     const o = asObject<ResponseSincronizarSorteoJson>(json, 'ResponseSincronizarSorteo');
-    return new ResponseSincronizarSorteo({
-      id: readAny(o, 'id'),
-      loteriaId: readIntOrNull(o, 'loteria_id'),
-      horaCierre: readTextOrNull(o, 'hora_cierre'),
-      automatico: readBoolOrNull(o, 'automatico'),
-      horaSorteo: readTextOrNull(o, 'hora_sorteo'),
-      numero: readIntOrNull(o, 'numero'),
-      juegoId: readIntOrNull(o, 'juego_id'),
-    });
+    const init = proximoLeidoInit;
+    init.id = readAny(o, 'id');
+    init.loteriaId = readIntOrNull(o, 'loteria_id');
+    init.horaCierre = readTextOrNull(o, 'hora_cierre');
+    init.automatico = readBoolOrNull(o, 'automatico');
+    init.horaSorteo = readTextOrNull(o, 'hora_sorteo');
+    init.numero = readIntOrNull(o, 'numero');
+    init.juegoId = readIntOrNull(o, 'juego_id');
+    return new ResponseSincronizarSorteo(init);
   }
 
   toJson(): ResponseSincronizarSorteoJson {

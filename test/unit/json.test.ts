@@ -14,6 +14,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/classes/json.js';
+import { FechaHora } from '../../src/utils/fecha.js';
 
 function obj(text: string): JsonObject {
   return parseJson(text) as JsonObject;
@@ -165,5 +166,25 @@ describe('record readers', () => {
     expect(readFechaHora(obj('{"f":"2021-05-07"}'), 'f').day).toBe(7);
     expect(() => readFechaHora(obj('{"f":"2021-5-7"}'), 'f')).toThrow(/"f": not a date-time/);
     expect(() => readFechaHora(obj('{"f":null}'), 'f')).toThrow(/"f": required/);
+  });
+
+  it('gives each date-time text its own value, however the texts take turns', () => {
+    // More texts than are remembered, a refused one among them, in rounds and back and forth.
+    const texts = [
+      '2021-05-07',
+      '2021-05-08 20:55:00',
+      '2021-05-09T08:00:00-04:00',
+      '2021-5-7',
+      '2021-05-10',
+      '2021-05-11T23:59:59Z',
+    ];
+    const order = [0, 1, 0, 2, 3, 1, 4, 5, 0, 5, 4, 3, 2, 1, 0, 0, 2, 4, 1, 3, 5, 5, 1];
+    for (const i of order) {
+      const text = texts[i]!;
+      const expected = FechaHora.tryParse(text);
+      const read = () => readFechaHora(obj(JSON.stringify({ f: text })), 'f');
+      if (expected === null) expect(read, text).toThrow(/"f": not a date-time/);
+      else expect(read().equals(expected), text).toBe(true);
+    }
   });
 });
