@@ -7,7 +7,12 @@
  *
  * Budget: the whole synchronisation within 3 times JSON.parse of the same bytes at every size (the
  * medians, after the warm-up runs), and at 100× no stretch of over 50 ms without the event loop
- * turning (a 1 ms timer measures it). The first synchronisation at each size is shown beside them.
+ * turning (a 1 ms timer measures it, over one sync a round). The first synchronisation at each size
+ * is shown beside them.
+ *
+ * JSON.parse and the sync are measured by turns, a window of each in every round, and their runs
+ * pooled: on a shared machine the load moves from one second to the next, and JSON.parse measured
+ * once, two seconds before the sync, was off by up to a third from the same measured just after.
  */
 import {
   responseSincronizarFromJson,
@@ -20,6 +25,7 @@ import { PantallaService } from '../src/models/pantalla_service.js';
 import { systemClock } from '../src/platform/systemClock.js';
 import { captureConsole } from '../src/utils/consola.js';
 import { GLOBAL } from '../src/utils/GLOBAL.js';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { startSim } from '../sim/index.js';
 import { holdToBudget, type Check } from './budget.js';
 
@@ -89,17 +95,23 @@ function contar(texto: string): { draws: number; upcoming: number } {
   };
 }
 
-function medir(fn: () => void, reps: number): { median: number; min: number } {
+/** One timed run: how long it took, and when it started. */
+interface Run {
+  ms: number;
+  at: number;
+}
+
+/** Runs after a warm-up (which also takes up what the window before left to collect). */
+function medir(fn: () => void, reps: number): Run[] {
   const hasta = performance.now() + WARM_UP_MS;
   for (let i = 0; i < WARM_UP_RUNS || performance.now() < hasta; i++) fn();
-  const t: number[] = [];
+  const t: Run[] = [];
   for (let i = 0; i < reps; i++) {
     const a = performance.now();
     fn();
-    t.push(performance.now() - a);
+    t.push({ ms: performance.now() - a, at: a });
   }
-  t.sort((x, y) => x - y);
-  return { median: t[Math.floor(t.length / 2)]!, min: t[0]! };
+  return t;
 }
 
 /** The longest the event loop went without turning while `fn` ran, in ms. */
@@ -119,17 +131,41 @@ async function bloqueoMasLargo(fn: () => Promise<void>): Promise<number> {
   return peor;
 }
 
-async function medirAsync(fn: () => Promise<void>, reps: number) {
+async function medirAsync(fn: () => Promise<void>, reps: number): Promise<Run[]> {
   const hasta = performance.now() + WARM_UP_MS;
   for (let i = 0; i < WARM_UP_RUNS || performance.now() < hasta; i++) await fn();
-  const t: number[] = [];
+  const t: Run[] = [];
   for (let i = 0; i < reps; i++) {
     const a = performance.now();
     await fn();
-    t.push(performance.now() - a);
+    t.push({ ms: performance.now() - a, at: a });
   }
-  t.sort((x, y) => x - y);
+  return t;
+}
+
+function resumen(runs: readonly Run[]): { median: number; min: number } {
+  const t = runs.map((r) => r.ms).sort((x, y) => x - y);
   return { median: t[Math.floor(t.length / 2)]!, min: t[0]! };
+}
+
+/** Rounds of windows by turns: JSON.parse's, then the sync's. */
+const ROUNDS = 3;
+
+/** The collector's pauses, as the engine reports them: start and length, in ms. */
+const pausas: { at: number; ms: number }[] = [];
+const observador = new PerformanceObserver((lista) => {
+  for (const e of lista.getEntries()) pausas.push({ at: e.startTime, ms: e.duration });
+});
+observador.observe({ entryTypes: ['gc'] });
+
+/** The median of the collector's pause time inside each run. */
+function pausaMediana(runs: readonly Run[]): number {
+  const t = runs
+    .map((r) =>
+      pausas.filter((g) => g.at >= r.at && g.at < r.at + r.ms).reduce((suma, g) => suma + g.ms, 0),
+    )
+    .sort((x, y) => x - y);
+  return t[Math.floor(t.length / 2)]!;
 }
 
 const registro = new ConexionServerModel({
@@ -185,14 +221,27 @@ for (const k of FACTORS) {
   const primera = performance.now();
   await servicio.peticionSincronizacion();
   const primeraMs = performance.now() - primera;
-  const jsonParse = medir(() => void JSON.parse(texto), reps);
-  const readers = medir(() => void responseSincronizarFromJson(texto), reps);
-  const enPiezas = await medirAsync(
-    async () => void (await responseSincronizarFromJsonInPieces(texto, letTheLoopTurn)),
-    reps,
-  );
-  const sync = await medirAsync(() => servicio.peticionSincronizacion(), reps);
-  const bloqueo = await bloqueoMasLargo(() => servicio.peticionSincronizacion());
+  const parseRuns: Run[] = [];
+  const syncRuns: Run[] = [];
+  let readers: Run[] = [];
+  let enPiezas: Run[] = [];
+  let bloqueo = 0;
+  for (let ronda = 0; ronda < ROUNDS; ronda++) {
+    parseRuns.push(...medir(() => void JSON.parse(texto), reps));
+    if (ronda === 0) {
+      readers = medir(() => void responseSincronizarFromJson(texto), reps);
+      enPiezas = await medirAsync(
+        async () => void (await responseSincronizarFromJsonInPieces(texto, letTheLoopTurn)),
+        reps,
+      );
+    }
+    syncRuns.push(...(await medirAsync(() => servicio.peticionSincronizacion(), reps)));
+    bloqueo = Math.max(bloqueo, await bloqueoMasLargo(() => servicio.peticionSincronizacion()));
+  }
+  // The collector's entries come a turn of the loop after the pause.
+  await new Promise((r) => setTimeout(r, 20));
+  const jsonParse = resumen(parseRuns);
+  const sync = resumen(syncRuns);
   checks.push({
     what: `${k}x: whole sync / JSON.parse`,
     value: sync.median / jsonParse.median,
@@ -212,18 +261,24 @@ for (const k of FACTORS) {
     'lottery draws': draws,
     'upcoming draws': upcoming,
     'JSON.parse ms': fmt(jsonParse),
-    'record readers ms': fmt(readers),
-    'in pieces ms': fmt(enPiezas),
+    'record readers ms': fmt(resumen(readers)),
+    'in pieces ms': fmt(resumen(enPiezas)),
     'whole sync ms': fmt(sync),
     'sync / JSON.parse': (sync.median / jsonParse.median).toFixed(1),
+    'GC in sync ms': pausaMediana(syncRuns).toFixed(1),
+    'GC in JSON.parse ms': pausaMediana(parseRuns).toFixed(1),
     'first sync ms': primeraMs.toFixed(2),
     'longest block ms': bloqueo.toFixed(1),
-    'draw data to JSON ms': fmt(datos),
-    'tick + state JSON ms': fmt(tick),
+    'draw data to JSON ms': fmt(resumen(datos)),
+    'tick + state JSON ms': fmt(resumen(tick)),
   });
   global.close();
 }
 consola.release();
-console.log(`Node ${process.version}; median (min) of repeated runs, in ms`);
+observador.disconnect();
+console.log(
+  `Node ${process.version}; median (min) of repeated runs, in ms; JSON.parse and the whole sync` +
+    ` in ${ROUNDS} rounds by turns, the longest block the worst of one sync a round`,
+);
 console.table(filas);
 holdToBudget(checks);
