@@ -29,8 +29,6 @@ export const PIECE_CHARS = 96 * 1024;
 const SCAN_SLICE_CHARS = 1024 * 1024;
 /** Below this many pieces' worth a text is parsed in one go: the pieces' own work costs more. */
 const WHOLE_BELOW_PIECES = 8;
-/** Pieces parsed between two pauses, about. */
-const PIECES_BETWEEN_PAUSES = 4;
 
 interface Container {
   open: number;
@@ -134,7 +132,9 @@ class Reader {
   }
 
   private async parsed(from: number, to: number, prefix = '', suffix = ''): Promise<unknown> {
-    if (this.sincePause >= PIECES_BETWEEN_PAUSES * this.piece) {
+    // At most a piece's worth of text between two pauses: a collection that falls inside a stretch
+    // lengthens it (by tens of ms on a loaded machine), so the stretches themselves stay short.
+    if (this.sincePause > 0 && this.sincePause + (to - from) > this.piece) {
       this.sincePause = 0;
       await this.pause();
     }
@@ -231,7 +231,7 @@ export function readInPieces(text: string, piece = PIECE_CHARS): boolean {
 }
 
 /**
- * `parseJson`, in pieces of about `piece` characters: `pause` is awaited between some of them (it
+ * `parseJson`, in pieces of about `piece` characters: `pause` is awaited between two of them (it
  * should let the event loop turn). Rejects with ParseError on anything that is not JSON.
  */
 export async function parseJsonInPieces(

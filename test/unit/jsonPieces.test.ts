@@ -128,6 +128,28 @@ describe('parseJsonInPieces', () => {
     expect(pauses).toBeGreaterThan(10);
     await expect(parseJsonInPieces(`[${day},]`, noPause, 64)).rejects.toThrow(ParseError);
   });
+
+  it('parses one piece between two pauses, no more', async () => {
+    // Elements of 30 to 33 characters, read as they are parsed: a piece holds at most 7 of them.
+    const element = (i: number) => JSON.stringify({ n: i, t: 'x'.repeat(12 - String(i).length) });
+    const text = `[${Array.from({ length: 2000 }, (_, i) => element(i)).join(',')}]`;
+    const piece = 230;
+    const perStretch: number[] = [];
+    let read = 0;
+    const value = await parseJsonInPieces(
+      text,
+      async () => {
+        perStretch.push(read);
+        read = 0;
+      },
+      piece,
+      (path) => (path.length === 0 ? (e) => (read++, e) : undefined),
+    );
+    perStretch.push(read);
+    expect((value as unknown[]).length).toBe(2000);
+    expect(perStretch.reduce((a, b) => a + b, 0)).toBe(2000);
+    expect(Math.max(...perStretch)).toBeLessThanOrEqual(Math.ceil(piece / 30));
+  });
 });
 
 describe('the first pass over the text', () => {
