@@ -4,8 +4,13 @@
  *
  * The wheel picture is drawn once; the spin is one transform animation on the compositor whose
  * timing curve is the constant deceleration itself, so no frame is drawn by the page.
+ *
+ * The first text laid out in a font at a new size makes the browser set that size of the font up,
+ * which for the name's variable font holds the page for milliseconds (tens on a slow box). The
+ * spin's end is known when it starts, so while it turns, with the page idle, the winner's name is
+ * laid out once, unseen, in the result's own style; the result then comes with its font ready.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
 import {
   CURVA_DESACELERACION,
@@ -35,6 +40,7 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
   const [premio, setPremio] = useState(-1);
   const [opacidadPremio, setOpacidadPremio] = useState(0);
   const rueda = useRef<HTMLDivElement>(null);
+  const nombrePreparado = useRef<(() => void) | null>(null);
   const ganadorActual = useRef(ganador);
   ganadorActual.current = ganador;
 
@@ -58,6 +64,13 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
         [{ transform: girar(plan.anguloInicial) }, { transform: girar(plan.anguloFinal) }],
         { duration: plan.duracionMs, easing: CURVA_DESACELERACION, fill: 'forwards' },
       );
+      const raiz = elemento.parentElement;
+      if (raiz !== null) {
+        nombrePreparado.current = prepararNombre(
+          raiz,
+          textoNombre(sectorBajoPuntero(plan.anguloFinal)),
+        );
+      }
       giro.finished.then(
         () => {
           if (!enPantalla) return;
@@ -84,8 +97,17 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
       suscripcion.cancel();
       inicioGiro.close();
       giro?.cancel();
+      nombrePreparado.current?.();
+      nombrePreparado.current = null;
     };
   }, []);
+
+  // Laid out with the result, the unseen name has done its part.
+  useLayoutEffect(() => {
+    if (premio === -1) return;
+    nombrePreparado.current?.();
+    nombrePreparado.current = null;
+  }, [premio]);
 
   return (
     <div className="rlt" data-vista-seccion="sorteoGranja" data-premio={premio}>
@@ -104,6 +126,32 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
   );
 });
 
+const textoNombre = (premio: number) => {
+  const numero = String(premio).padStart(2, '0');
+  return nombreAnimal(numero) ?? numero;
+};
+
+/**
+ * Lays `nombre` out in `raiz`, unseen and out of the flow, in the result name's style, once the
+ * page is idle. Returns what takes it away (or cancels it when it has not been laid out yet).
+ */
+function prepararNombre(raiz: HTMLElement, nombre: string): () => void {
+  const texto = document.createElement('div');
+  texto.className = 'rlt-resultado-nombre rlt-nombre-preparado';
+  texto.setAttribute('aria-hidden', 'true');
+  texto.textContent = nombre;
+  const poner = () => raiz.append(texto);
+  const espera =
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(poner, { timeout: 1000 })
+      : window.setTimeout(poner, 0);
+  return () => {
+    if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(espera);
+    else window.clearTimeout(espera);
+    texto.remove();
+  };
+}
+
 function Resultado({ premio, opacidad }: { premio: number; opacidad: number }) {
   const numero = String(premio).padStart(2, '0');
   const imagen = imagenAnimal(numero);
@@ -115,7 +163,7 @@ function Resultado({ premio, opacidad }: { premio: number; opacidad: number }) {
     >
       <div className="rlt-resultado-contenido">
         {imagen === null ? null : <img className="rlt-resultado-imagen" src={imagen} alt="" />}
-        <div className="rlt-resultado-nombre">{nombreAnimal(numero) ?? numero}</div>
+        <div className="rlt-resultado-nombre">{textoNombre(premio)}</div>
       </div>
     </div>
   );

@@ -1,0 +1,121 @@
+// The roulette in Chromium against a stand-in core: while the wheel turns, the winner's name is
+// laid out once, unseen and taking no room, in the result name's own style, so the first layout of
+// that size of its font is done before the result comes; the result then shows the same name in the
+// same font, and the unseen copy is gone. Read twice: at the first showing of the roulette and at a
+// later one, whose spin rests on a sector of its own.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
+import type { DisplayState } from '../../src/shared/displayState.js';
+import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const LISTA = 0;
+const RULETA = 11;
+
+const BASE: Omit<DisplayState, 'dataVersion'> = {
+  route: 'main',
+  activado: true,
+  codigoActivacion: null,
+  seccionActual: LISTA,
+  fechaHoraActual: '2021-05-10T15:04:13.000',
+  fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
+  duracionMostrar: '01:02',
+  marqueeTexto: ' QUENDA DINERO RAPIDO *',
+  tiempoFaltante: 62_000,
+  formatoFecha: 'dd-MM-yyyy',
+  sorteoEnProceso: null,
+};
+
+interface Leido {
+  unseen: boolean;
+  texto: string;
+  fuente: string;
+  tamano: string;
+  peso: string;
+  visibilidad: string;
+  posicion: string;
+}
+
+/** Every element of the roulette with the name's class, in document order. */
+const LEER_NOMBRES = `[...document.querySelectorAll('.area-seccion .rlt .rlt-resultado-nombre')].map((e) => {
+  const s = getComputedStyle(e);
+  return {
+    unseen: e.classList.contains('rlt-nombre-preparado'),
+    texto: e.textContent,
+    fuente: s.fontFamily,
+    tamano: s.fontSize,
+    peso: s.fontWeight,
+    visibilidad: s.visibility,
+    posicion: s.position,
+  };
+})`;
+
+let nucleo: NucleoSustituto;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  await ensureRenderer();
+  nucleo = await iniciarNucleoSustituto({
+    rendererDir: RENDERER_DIR,
+    assetsDir: path.join(ROOT, 'assets'),
+    base: BASE,
+  });
+  browser = await launchChromium(chromiumPath());
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(nucleo.url);
+  await page.waitForSelector('.area-seccion[data-vista="lista"]');
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await nucleo?.close();
+});
+
+describe('the roulette lays the winner’s name out while the wheel turns', () => {
+  it.each([['first showing'], ['a later showing']])(
+    '%s: unseen during the spin, the same name and font in the result, then gone',
+    async () => {
+      nucleo.mostrar({ seccionActual: LISTA });
+      await page.waitForSelector('.area-seccion[data-vista="lista"]');
+      nucleo.mostrar({ seccionActual: RULETA });
+      await page.waitForSelector('.area-seccion[data-vista="sorteoGranja"]');
+
+      // The spin starts a second after the arrival and lasts several seconds more.
+      await page.waitForSelector('.area-seccion .rlt-nombre-preparado', {
+        state: 'attached',
+        timeout: 4000,
+      });
+      const enElGiro = (await page.evaluate(LEER_NOMBRES)) as Leido[];
+      expect(await page.locator('.area-seccion .rlt-resultado').count()).toBe(0);
+      expect(enElGiro).toHaveLength(1);
+      const [preparado] = enElGiro as [Leido];
+      expect(preparado).toMatchObject({
+        unseen: true,
+        visibilidad: 'hidden',
+        posicion: 'absolute',
+      });
+      expect(preparado.texto).not.toBe('');
+
+      await page.waitForSelector('.area-seccion .rlt-resultado', {
+        state: 'attached',
+        timeout: 12_000,
+      });
+      const conResultado = (await page.evaluate(LEER_NOMBRES)) as Leido[];
+      expect(conResultado).toEqual([
+        {
+          ...preparado,
+          unseen: false,
+          visibilidad: 'visible',
+          posicion: conResultado[0]?.posicion,
+        },
+      ]);
+      expect(conResultado[0]?.posicion).not.toBe('absolute');
+    },
+    30_000,
+  );
+});
