@@ -114,17 +114,18 @@ function medir(fn: () => void, reps: number): Run[] {
   return t;
 }
 
-/** The longest the event loop went without turning while `fn` ran, in ms. */
-async function bloqueoMasLargo(fn: () => Promise<void>): Promise<number> {
+/** The longest the event loop went without turning while `fn` ran: its length and start, in ms. */
+async function bloqueoMasLargo(fn: () => Promise<void>): Promise<Run> {
   let ultimo = performance.now();
-  let peor = 0;
+  let peor: Run = { ms: 0, at: ultimo };
   const latido = setInterval(() => {
     const ahora = performance.now();
-    peor = Math.max(peor, ahora - ultimo);
+    if (ahora - ultimo > peor.ms) peor = { ms: ahora - ultimo, at: ultimo };
     ultimo = ahora;
   }, 1);
   await new Promise((r) => setTimeout(r, 5));
   ultimo = performance.now();
+  peor = { ms: 0, at: ultimo };
   await fn();
   await new Promise((r) => setTimeout(r, 5));
   clearInterval(latido);
@@ -225,7 +226,7 @@ for (const k of FACTORS) {
   const syncRuns: Run[] = [];
   let readers: Run[] = [];
   let enPiezas: Run[] = [];
-  let bloqueo = 0;
+  let bloqueo: Run = { ms: 0, at: 0 };
   for (let ronda = 0; ronda < ROUNDS; ronda++) {
     parseRuns.push(...medir(() => void JSON.parse(texto), reps));
     if (ronda === 0) {
@@ -236,7 +237,8 @@ for (const k of FACTORS) {
       );
     }
     syncRuns.push(...(await medirAsync(() => servicio.peticionSincronizacion(), reps)));
-    bloqueo = Math.max(bloqueo, await bloqueoMasLargo(() => servicio.peticionSincronizacion()));
+    const este = await bloqueoMasLargo(() => servicio.peticionSincronizacion());
+    if (este.ms > bloqueo.ms) bloqueo = este;
   }
   // The collector's entries come a turn of the loop after the pause.
   await new Promise((r) => setTimeout(r, 20));
@@ -249,7 +251,12 @@ for (const k of FACTORS) {
     unit: '',
   });
   if (k === 100)
-    checks.push({ what: '100x: longest event-loop block', value: bloqueo, limit: 50, unit: 'ms' });
+    checks.push({
+      what: '100x: longest event-loop block',
+      value: bloqueo.ms,
+      limit: 50,
+      unit: 'ms',
+    });
   const datos = medir(() => void JSON.stringify(buildDrawData(servicio)), reps);
   const tick = medir(() => {
     servicio.recalcularFechaActualSorteos();
@@ -268,7 +275,8 @@ for (const k of FACTORS) {
     'GC in sync ms': pausaMediana(syncRuns).toFixed(1),
     'GC in JSON.parse ms': pausaMediana(parseRuns).toFixed(1),
     'first sync ms': primeraMs.toFixed(2),
-    'longest block ms': bloqueo.toFixed(1),
+    'longest block ms': bloqueo.ms.toFixed(1),
+    'GC in it ms': pausaMediana([bloqueo]).toFixed(1),
     'draw data to JSON ms': fmt(resumen(datos)),
     'tick + state JSON ms': fmt(resumen(tick)),
   });
