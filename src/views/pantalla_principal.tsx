@@ -9,6 +9,7 @@
  */
 import {
   memo,
+  Profiler,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -16,6 +17,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type ProfilerOnRenderCallback,
   type ReactNode,
 } from 'react';
 import { ultimosSorteosAutomaticos } from '../shared/views/sorteosAutomaticos.js';
@@ -143,6 +145,7 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
               granja={granja}
               reproductor={videoListo ? reproductor : null}
               versionVideos={versionVideos}
+              anticipada={false}
             />
           </AreaSeccion>
           {preparada === null || preparada.id === seccionActual ? null : (
@@ -158,6 +161,7 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
                 granja={null}
                 reproductor={null}
                 versionVideos={0}
+                anticipada
               />
             </AreaSeccion>
           )}
@@ -238,16 +242,35 @@ interface PropsContenido {
   /** The video section's player once it is ready; null otherwise. */
   reproductor: ReproductorVideo | null;
   versionVideos: number;
+  /** Built ahead, beneath the section on screen. */
+  anticipada: boolean;
 }
 
-/** The view of one section; the section built ahead keeps its props, so it is not rendered again. */
-const ContenidoSeccion = memo(function ContenidoSeccion({
+// For the renderer benchmark: a commit of the view built ahead alone (its first one, or one its
+// own effects cause, as a ticker measuring itself) is part of that build, not an update of the
+// screen. Under the memoised view, this profiler reports only when something inside it rendered.
+const marcarAnticipada: ProfilerOnRenderCallback = () => marcarConstruccionAnticipada();
+const sinMarca: ProfilerOnRenderCallback = () => undefined;
+
+/**
+ * The view of one section; the section built ahead keeps its props, so it is not rendered again.
+ * The same element tree on screen and beneath, so the view built ahead comes on top without a remount.
+ */
+const ContenidoSeccion = memo(function ContenidoSeccion({ anticipada, ...props }: PropsContenido) {
+  return (
+    <Profiler id="seccion" onRender={anticipada ? marcarAnticipada : sinMarca}>
+      <VistaDeSeccion {...props} />
+    </Profiler>
+  );
+});
+
+function VistaDeSeccion({
   vista,
   estado,
   granja,
   reproductor,
   versionVideos,
-}: PropsContenido) {
+}: Omit<PropsContenido, 'anticipada'>) {
   const { datos } = estado;
   const recientes = useMemo(
     () => ultimosSorteosAutomaticos(datos.loteriasPorId, 'recientesPrimero'),
@@ -322,4 +345,4 @@ const ContenidoSeccion = memo(function ContenidoSeccion({
       // No view for this id (-1 included), or one not built yet: the fallback, never a blank.
       return <ProgresoCircular />;
   }
-});
+}
