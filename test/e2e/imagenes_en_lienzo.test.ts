@@ -1,11 +1,12 @@
-// The full-screen pictures in Chromium: every section whose picture covers the area draws it on a
+// The pictures on canvases in Chromium: every section whose picture covers the area draws it on a
 // canvas, once for the showing (later updates of the section fetch and decode nothing), at the
-// canvas's size in device pixels; once the sections have gone, the browser's cache of decoded
-// pictures holds none of them, where an <img> or a CSS background would leave each one there. A
-// canvas's picture is fetched for each decode, so the page's requests for it count the decodes.
+// canvas's size in device pixels; the animal list draws its animals the same way, each picture
+// decoded once however many boxes show it; once the sections have gone, the browser's cache of
+// decoded pictures holds none of them, where an <img> or a CSS background would leave each one
+// there. A picture is fetched for each decode, so the page's requests for it count the decodes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DisplayState } from '../../src/shared/displayState.js';
+import type { DisplayState, DrawData, LoteriaSorteoJson } from '../../src/shared/displayState.js';
 import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
 import { volcadoDeMemoria, type Cdp, type CdpEvent } from '../soak/cdp.js';
 
@@ -21,6 +22,37 @@ const BASE: Omit<DisplayState, 'dataVersion'> = {
   tiempoFaltante: 287_000,
   formatoFecha: 'dd-MM-yyyy',
   sorteoEnProceso: null,
+};
+
+/** Six draws of the animal game, oldest first; animal 07 in three of them, twice in the list. */
+const ANIMALES = [
+  ['07', '18', '29', '04'],
+  ['36', '11', '22', '33'],
+  ['07', '26', '08', '19'],
+  ['01', '12', '23', '34'],
+  ['05', '16', '27', '07'],
+  ['14', '25', '02', '13'],
+];
+
+const DIA: Omit<DrawData, 'version'> = {
+  loteriasPorId: {
+    '2': {
+      id: 2,
+      iniciales: 'LA',
+      nombre: 'LA TORNADA',
+      juegos: {},
+      sorteos: ANIMALES.map((resultado, i): LoteriaSorteoJson => ({
+        automatico: true,
+        fecha: '2021-05-10',
+        nombre: `TORNADA ${i + 1}`,
+        numero: i + 1,
+        hora: `${i + 1}:00 PM`,
+        resultado,
+        juego_id: 10,
+      })).reverse(),
+    },
+  },
+  sorteosPremiados: [],
 };
 
 interface Lienzo {
@@ -39,7 +71,13 @@ const PANTALLA_COMPLETA: [string, number, string, string][] = [
   ['results list background', 31, 'fondo_resultado_quenda.png', '.lrq-fondo'],
   ['animal list background', 10, 'fondo_lista.png', '.lgr-fondo'],
   ['payment table', 5, 'forma_de_pago_tornada.png', '.fdp-imagen'],
+  ['express list background', 0, 'veka-fondo.png', '[data-seccion="lista"] > canvas'],
+  ['countdown background', 2, 'fondo-countdown.png', '[data-seccion="cronometro"] > canvas'],
+  ['roulette background', 11, 'fondoo.png', '.rlt-fondo'],
 ];
+
+/** Sections whose pictures all go with them (the roulette keeps its wheel, an <img>, turning). */
+const SIN_RESTOS = PANTALLA_COMPLETA.filter(([, seccion]) => seccion !== 11);
 
 let kit: NucleoEnChromium;
 
@@ -51,7 +89,7 @@ afterAll(() => kit?.close());
 
 async function abrir(ancho: number, alto: number, escala: number): Promise<Page> {
   const { page } = await kit.abrirPagina({ ancho, alto, escala });
-  kit.nucleo.mostrar({ seccionActual: -1 });
+  kit.nucleo.mostrar({ seccionActual: -1 }, DIA);
   await page.goto(kit.nucleo.url);
   await page.waitForSelector('.area-seccion[data-seccion="-1"]');
   return page;
@@ -148,7 +186,7 @@ describe('full-screen pictures', () => {
   it('leaves no decoded picture and no canvas surface once their sections have gone', async () => {
     const page = await abrir(1920, 1080, 1);
     try {
-      for (const [, seccion] of PANTALLA_COMPLETA) {
+      for (const [, seccion] of SIN_RESTOS) {
         await mostrar(page, seccion);
         await page.waitForTimeout(1000); // loaded, decoded and drawn
       }
@@ -156,13 +194,45 @@ describe('full-screen pictures', () => {
       await page.waitForTimeout(300);
       // No collection is forced: a canvas left to the collector keeps its last frame until then.
       const despues = await memoriaDeImagenes(page);
-      // Each full-screen picture decoded is 7.9 MiB; shown as <img>, these sections left 48 MiB.
+      // Each full-screen picture decoded is 7.9 MiB, each animal 0.8; shown as <img> and CSS
+      // backgrounds, these sections left 83 MiB.
       expect(despues.decodificadas).toBeLessThan(4);
       expect(despues.lienzos).toBeLessThan(1);
     } finally {
       await page.close();
     }
   }, 40_000);
+
+  it('the animal list: each animal on a canvas, each picture decoded once per showing', async () => {
+    const page = await abrir(1920, 1080, 1);
+    const pedidos = contarPedidos(page);
+    const distintos = new Set(ANIMALES.slice(0, 5).flat().concat(ANIMALES[5]!.at(-1)!));
+    try {
+      for (const showing of [1, 2]) {
+        await mostrar(page, 10);
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('.area-seccion canvas[data-dibujado]').length === n,
+          5 * 4 + 1 + 1, // the list's animals, the newest one large, the background
+          { timeout: 5000 },
+        );
+        const vistos = await page.$$eval('.area-seccion [data-animal] > *', (es) =>
+          es.map((e) => [e.tagName, e.getAttribute('data-dibujado')]),
+        );
+        // A box of 113.4 px shows a 400 px picture from its half, as the browser's raster would.
+        expect(vistos).toEqual(Array.from({ length: 20 }, () => ['CANVAS', '200x200']));
+        expect(await medir(page, '.area-seccion .lgr-destacado-imagen')).toMatchObject({
+          etiqueta: 'CANVAS',
+          ancho: 540,
+          alto: 540,
+        });
+        for (const n of distintos)
+          expect(pedidos.get(`a${n}.png`), `a${n}, ${showing}`).toBe(showing);
+        await mostrar(page, -1);
+      }
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
 
   it.each([
     [1366, 768, 1],

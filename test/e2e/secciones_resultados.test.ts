@@ -301,9 +301,8 @@ describe('sections without a mark on the timeline', () => {
       ls.map((l) => ({
         numero: Number(l.getAttribute('data-numero')),
         hora: l.querySelector('.lgr-hora')?.textContent,
-        animales: [...l.querySelectorAll('[data-animal] img')].map((i) =>
-          // The page names the build it was served with in front of every file.
-          new URL((i as HTMLImageElement).src).pathname.replace(/^\/v\/[0-9a-f]+/, '').slice(1),
+        animales: [...l.querySelectorAll('[data-animal] canvas')].map((c) =>
+          c.getAttribute('data-imagen'),
         ),
       })),
     );
@@ -322,7 +321,7 @@ describe('sections without a mark on the timeline', () => {
     const ultimo = dos(nuevo.resultado.at(-1)!);
     expect(await page.getAttribute('.lgr-destacado', 'data-destacado')).toBe(ultimo);
     expect(await page.textContent('.lgr-destacado-hora')).toBe(nuevo.hora);
-    expect(await page.getAttribute('.lgr-destacado-imagen', 'src')).toBe(
+    expect(await page.getAttribute('.lgr-destacado-imagen', 'data-imagen')).toBe(
       `assets/img/ruleta/a${ultimo}.png`,
     );
     expect(await page.textContent('.lgr-destacado-nombre')).toMatch(/^[A-Z]+$/);

@@ -1,22 +1,33 @@
 /**
- * A full-screen picture drawn on a canvas instead of an <img> or a CSS background. The browser
- * keeps the decoded copy of every picture the document has shown in its image cache for as long
- * as the document could show it again; on a board that cycles through its sections that is all of
- * them, over a hundred MiB. Here a worker decodes the picture at the canvas's size in device
- * pixels, stretched as `object-fit: fill` would, and puts it on the canvas, which holds the only
- * decoded copy until the view leaves. A picture is decoded once per showing, and again only if the
- * canvas changes size.
+ * A picture drawn on a canvas instead of an <img> or a CSS background. The browser keeps the
+ * decoded copy of every picture the document has shown in its image cache for as long as the
+ * document could show it again; on a board that cycles through its sections that is all of them,
+ * over a hundred MiB. Here a worker decodes the picture at the canvas's size in device pixels,
+ * fitted as `object-fit` (or `background-size`) would fit it, `fill` unless told, and puts it on
+ * the canvas, which holds the only decoded copy until the view leaves. A picture is decoded once
+ * per showing, and again only if the canvas changes size.
  */
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { CENTRO, type Ajuste, type Posicion } from '../../shared/views/encajeImagen.js';
 import { pintarEn } from './pintorImagenes.js';
 
 interface Props {
   src: string;
+  ajuste?: Ajuste;
+  /** Where a cropped or fitted picture sits in the box; centred unless told. */
+  posicion?: Posicion;
   className?: string;
   style?: CSSProperties;
 }
 
-export const LienzoImagen = memo(function LienzoImagen({ src, className, style }: Props) {
+export const LienzoImagen = memo(function LienzoImagen({
+  src,
+  ajuste = 'fill',
+  posicion = CENTRO,
+  className,
+  style,
+}: Props) {
+  const { x, y } = posicion;
   const ref = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
@@ -37,15 +48,24 @@ export const LienzoImagen = memo(function LienzoImagen({ src, className, style }
       const tamano = `${ancho}x${alto}`;
       if (ancho === 0 || alto === 0 || tamano === vigente) return;
       vigente = tamano;
-      pintado.dibujar(direccion, ancho, alto);
+      pintado.dibujar(direccion, ancho, alto, ajuste, { x, y });
     });
     observador.observe(elemento);
     return () => {
       observador.disconnect();
       pintado.soltar();
     };
-  }, [src]);
+  }, [src, ajuste, x, y]);
 
-  // A new picture gets a new canvas: the control of one can be handed over only once.
-  return <canvas key={src} ref={ref} className={className} style={style} data-imagen={src} />;
+  // A new picture or fit gets a new canvas: the control of one can be handed over only once.
+  return (
+    <canvas
+      key={`${src} ${ajuste} ${x} ${y}`}
+      ref={ref}
+      className={className}
+      style={style}
+      data-imagen={src}
+      data-ajuste={ajuste}
+    />
+  );
 });

@@ -2,6 +2,7 @@
  * The page's side of the picture painter (pintorImagenes.worker.ts): one worker for the page,
  * made at the first canvas and kept while the page lives, and the messages it takes and sends.
  */
+import type { Ajuste, Posicion } from '../../shared/views/encajeImagen.js';
 
 export type MensajePintor =
   | {
@@ -13,6 +14,8 @@ export type MensajePintor =
       src: string;
       ancho: number;
       alto: number;
+      ajuste: Ajuste;
+      posicion: Posicion;
     }
   | { tipo: 'soltar'; id: number };
 
@@ -39,7 +42,7 @@ function trabajador(): Worker {
 
 /** A canvas handed to the painter: draw it at a size, and release it when its view leaves. */
 export interface LienzoPintado {
-  dibujar(src: string, ancho: number, alto: number): void;
+  dibujar(src: string, ancho: number, alto: number, ajuste: Ajuste, posicion: Posicion): void;
   soltar(): void;
 }
 
@@ -51,8 +54,8 @@ export function pintarEn(
   let control: OffscreenCanvas | undefined = lienzo.transferControlToOffscreen();
   alDibujar.set(id, dibujado);
   return {
-    dibujar(src, ancho, alto) {
-      const m: MensajePintor = { tipo: 'dibujar', id, src, ancho, alto };
+    dibujar(src, ancho, alto, ajuste, posicion) {
+      const m: MensajePintor = { tipo: 'dibujar', id, src, ancho, alto, ajuste, posicion };
       if (control === undefined) trabajador().postMessage(m);
       else trabajador().postMessage({ ...m, lienzo: control }, [control]);
       control = undefined;

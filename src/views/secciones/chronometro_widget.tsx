@@ -10,6 +10,7 @@ import {
   colorDigitos,
   inicioCronometro,
 } from '../../shared/views/secciones/cronometro.js';
+import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import { AZUL_900, estiloTitular, rutaAsset } from './comun/estilos.js';
 import { Marquesina } from './comun/Marquesina.js';
 import { RelojAbatible } from './comun/RelojAbatible.js';
@@ -25,6 +26,13 @@ const FONDO = 'assets/img/veka/fondo-countdown.png';
 // Built once: a new style object at every per-second render would re-render the ticker too.
 const TICKER = estiloTitular('3cqh');
 const ETIQUETA = { ...estiloTitular('3cqh', 'none'), color: AZUL_900 };
+const FONDO_ESTILO = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+} as const;
 
 export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props) {
   const alCero = useCallback(() => debugPrint(LINEA_CERO), []);
@@ -36,11 +44,10 @@ export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props)
         inset: 0,
         overflow: 'hidden',
         borderRadius: 10,
-        backgroundImage: `url("${rutaAsset(FONDO)}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
       }}
     >
+      {/* The background, covering the area and centred; drawn on a canvas (see LienzoImagen). */}
+      <LienzoImagen src={rutaAsset(FONDO)} ajuste="cover" style={FONDO_ESTILO} />
       <div
         style={{
           position: 'absolute',

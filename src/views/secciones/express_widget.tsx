@@ -6,6 +6,7 @@
 import { memo } from 'react';
 import { esLineaAmarilla, numerosDeLinea } from '../../shared/views/secciones/express.js';
 import { CANTIDAD_ULTIMOS_SORTEOS } from '../../shared/views/sorteosAutomaticos.js';
+import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import { BolaNumero } from './comun/BolaNumero.js';
 import { AZUL_900, estiloTitular, rutaAsset } from './comun/estilos.js';
 import { Marquesina } from './comun/Marquesina.js';
@@ -44,6 +45,7 @@ const estiloLinea = estiloTitular('4cqh', '0 0 3px #000');
 // Built once: a new style object at every per-second render would re-render the ticker too.
 const estiloTicker = estiloTitular('3cqh');
 const AZUL_OSCURO_BOLA = 'rgb(23, 26, 99)';
+const FONDO = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
 
 export function ExpressWidgetSeccion({
   sorteos,
@@ -61,11 +63,7 @@ export function ExpressWidgetSeccion({
         background: '#2196F3',
       }}
     >
-      <img
-        src={rutaAsset(IMG.fondo)}
-        alt=""
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-      />
+      <LienzoImagen src={rutaAsset(IMG.fondo)} style={FONDO} />
       <div
         style={{
           position: 'absolute',

@@ -41,7 +41,7 @@ function Destacado({ sorteo }: { sorteo: LoteriaSorteo }) {
       {imagen === null ? (
         <div className="lgr-destacado-vacio">--</div>
       ) : (
-        <img className="lgr-destacado-imagen" src={imagen} alt="" />
+        <LienzoImagen className="lgr-destacado-imagen" src={imagen} ajuste="contain" />
       )}
       <div className="lgr-destacado-nombre">
         {numero === null ? '--' : (nombreAnimal(numero) ?? '--')}
@@ -69,7 +69,7 @@ export function BoloAnimalWidget({ numero }: { numero: string }) {
       {imagen === null ? (
         <span className="lgr-animal-vacio">{numero || '--'}</span>
       ) : (
-        <img src={imagen} alt="" />
+        <LienzoImagen className="lgr-animal-imagen" src={imagen} ajuste="contain" />
       )}
     </div>
   );
