@@ -195,8 +195,9 @@ describe('full-screen pictures', () => {
       // No collection is forced: a canvas left to the collector keeps its last frame until then.
       const despues = await memoriaDeImagenes(page);
       // Each full-screen picture decoded is 7.9 MiB, each animal 0.8; shown as <img> and CSS
-      // backgrounds, these sections left 83 MiB.
-      expect(despues.decodificadas).toBeLessThan(4);
+      // backgrounds, these sections left 35 MiB. What may stay is under one full-screen picture:
+      // the express list's strips and balls (2.3 MiB), still CSS backgrounds, and the browser's own.
+      expect(despues.decodificadas).toBeLessThan(7);
       expect(despues.lienzos).toBeLessThan(1);
     } finally {
       await page.close();
