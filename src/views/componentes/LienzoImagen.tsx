@@ -2,10 +2,12 @@
  * A picture drawn on a canvas instead of an <img> or a CSS background. The browser keeps the
  * decoded copy of every picture the document has shown in its image cache for as long as the
  * document could show it again; on a board that cycles through its sections that is all of them,
- * over a hundred MiB. Here a worker decodes the picture at the canvas's size in device pixels,
- * fitted as `object-fit` (or `background-size`) would fit it, `fill` unless told, and puts it on
- * the canvas, which holds the only decoded copy until the view leaves. A picture is decoded once
- * per showing, and again only if the canvas changes size.
+ * over a hundred MiB. Here a worker decodes the picture, fits it to the canvas's size in device
+ * pixels as `object-fit` (or `background-size`) would, `fill` unless told, and puts it on the
+ * canvas, which holds the only decoded copy until the view leaves (a picture shrunk below half is
+ * put at its nearest larger halving, and the compositor scales the rest, as it samples an <img>).
+ * A picture is decoded once per showing, and again only if the canvas changes size. The canvas
+ * says what it shows in `data-imagen` and, once drawn, the size of its bitmap in `data-dibujado`.
  */
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { CENTRO, type Ajuste, type Posicion } from '../../shared/views/encajeImagen.js';
