@@ -73,11 +73,7 @@ const PANTALLA_COMPLETA: [string, number, string, string][] = [
   ['payment table', 5, 'forma_de_pago_tornada.png', '.fdp-imagen'],
   ['express list background', 0, 'veka-fondo.png', '[data-seccion="lista"] > canvas'],
   ['countdown background', 2, 'fondo-countdown.png', '[data-seccion="cronometro"] > canvas'],
-  ['roulette background', 11, 'fondoo.png', '.rlt-fondo'],
 ];
-
-/** Sections whose pictures all go with them (the roulette keeps its wheel, an <img>, turning). */
-const SIN_RESTOS = PANTALLA_COMPLETA.filter(([, seccion]) => seccion !== 11);
 
 let kit: NucleoEnChromium;
 
@@ -186,7 +182,7 @@ describe('full-screen pictures', () => {
   it('leaves no decoded picture and no canvas surface once their sections have gone', async () => {
     const page = await abrir(1920, 1080, 1);
     try {
-      for (const [, seccion] of SIN_RESTOS) {
+      for (const [, seccion] of PANTALLA_COMPLETA) {
         await mostrar(page, seccion);
         await page.waitForTimeout(1000); // loaded, decoded and drawn
       }

@@ -23,7 +23,6 @@ import {
 } from '../../shared/views/secciones/ruleta.js';
 import { debugPrint } from '../../utils/consola.js';
 import { ValueStream } from '../../utils/ValueStream.js';
-import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import { useTamanoArea } from '../componentes/TamanoArea.js';
 import './ruleta_widget.css';
 
@@ -112,7 +111,7 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
 
   return (
     <div className="rlt" data-vista-seccion="sorteoGranja" data-premio={premio}>
-      <LienzoImagen className="rlt-fondo" src="assets/img/ruleta/fondoo.png" ajuste="cover" />
+      <img className="rlt-fondo" src="assets/img/ruleta/fondoo.png" alt="" />
       <div
         className="rlt-rueda"
         ref={rueda}
