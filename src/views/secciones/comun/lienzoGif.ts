@@ -1,9 +1,10 @@
 /**
  * A GIF read and a canvas sized to it, ready to draw its frames: the same on the page and in the
- * drum's worker.
+ * drum's worker. omggif indexes the file; its frames are decoded into buffers made once.
  */
 import { GifReader } from 'omggif';
 import { CompositorGif } from '../../../shared/views/secciones/compositorGif.js';
+import { LectorGifReutilizable } from '../../../shared/views/secciones/lectorGif.js';
 
 export interface DibujoGif<Contexto> {
   compositor: CompositorGif;
@@ -24,7 +25,8 @@ export function prepararLienzoGif(
   datos: ArrayBuffer,
   canvas: HTMLCanvasElement | OffscreenCanvas,
 ): DibujoGif<unknown> {
-  const compositor = new CompositorGif(new GifReader(new Uint8Array(datos)));
+  const bytes = new Uint8Array(datos);
+  const compositor = new CompositorGif(new LectorGifReutilizable(bytes, new GifReader(bytes)));
   canvas.width = compositor.ancho;
   canvas.height = compositor.alto;
   const contexto = (canvas as { getContext(tipo: '2d'): unknown }).getContext('2d');
