@@ -137,7 +137,8 @@ function decodificarLzw(
   let acumulado = 0;
   let enAcumulado = 0;
   let bloque = datos[p++] ?? 0;
-  let anterior: number | null = null;
+  /** The previous code, or -1 at the start and after a clear code. */
+  let anterior = -1;
   let o = 0;
   for (;;) {
     // At least 16 bits at hand when there are, so a 12-bit code is always whole. The parser has
@@ -157,23 +158,23 @@ function decodificarLzw(
       siguiente = finDeDatos + 1;
       bits = tamanoMinimo + 1;
       mascara = (1 << bits) - 1;
-      anterior = null;
+      anterior = -1;
       continue;
     }
     if (codigo === finDeDatos) break;
     // A code not yet in the table is the previous code's string plus that string's first byte.
-    const buscado: number | null = codigo < siguiente ? codigo : anterior;
+    const buscado = codigo < siguiente ? codigo : anterior;
     const nuevo = buscado !== codigo;
     let largo = 0;
     let c = buscado;
-    while (c !== null && c > limpiar) {
+    while (c > limpiar) {
       c = tabla[c]! >> 8;
       // A string longer than the table has codes goes round in a loop, which only damaged data
       // makes: the frame ends here (omggif would never return).
       if (++largo >= CODIGOS) return o;
     }
-    // The string's first byte (a code without an entry yields 0, as the typed array stores null).
-    const primero = c ?? 0;
+    // The string's first byte (0 for a code with no string: a damaged stream's first code).
+    const primero = c < 0 ? 0 : c;
     if (o + largo + (nuevo ? 1 : 0) > salida.length) return o;
     salida[o++] = primero;
     o += largo;
@@ -181,11 +182,11 @@ function decodificarLzw(
     if (nuevo) salida[o++] = primero;
     c = buscado;
     for (let k = 0; k < largo; k++) {
-      const entrada = tabla[c!]!;
+      const entrada = tabla[c]!;
       salida[--atras] = entrada & 0xff;
       c = entrada >> 8;
     }
-    if (anterior !== null && siguiente < CODIGOS) {
+    if (anterior >= 0 && siguiente < CODIGOS) {
       tabla[siguiente++] = (anterior << 8) | primero;
       // The table filled the codes of this width: the next code is one bit wider, up to 12.
       if (siguiente >= mascara + 1 && bits < 12) {
