@@ -10,28 +10,15 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DisplayState } from '../../src/shared/displayState.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { EN_IMAGEN_NOCHE } from '../helpers/estadosPantalla.js';
 import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const IMAGEN = 101;
 const RESULTADOS = 31;
 
-const BASE: Omit<DisplayState, 'dataVersion'> = {
-  route: 'main',
-  activado: true,
-  codigoActivacion: null,
-  seccionActual: IMAGEN,
-  seccionSiguiente: null,
-  fechaHoraActual: '2021-05-10T20:12:00.000',
-  fechaMostrar: 'LUNES 10 MAYO 2021 08:12:00 PM',
-  duracionMostrar: '04:47',
-  marqueeTexto: 'PRIMER TEXTO   *   ',
-  tiempoFaltante: 287_000,
-  formatoFecha: 'dd-MM-yyyy',
-  sorteoEnProceso: null,
-};
+const BASE = EN_IMAGEN_NOCHE;
 
 /** Whether each commit measured since the last read was marked as a build ahead. */
 const TOMAR = 'window.__medicion.muestras.splice(0).map((m) => m.anticipada)';

@@ -6,26 +6,14 @@
 // state costs the page one commit, not two.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DisplayState } from '../../src/shared/displayState.js';
+import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
 import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
 import type { NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
 const LISTA = 0;
 const CRONOMETRO = 2;
 
-const BASE: Omit<DisplayState, 'dataVersion'> = {
-  route: 'main',
-  activado: true,
-  codigoActivacion: null,
-  seccionActual: LISTA,
-  fechaHoraActual: '2021-05-10T15:04:13.000',
-  fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
-  duracionMostrar: '01:02',
-  marqueeTexto: ' QUENDA DINERO RAPIDO *',
-  tiempoFaltante: 62_000,
-  formatoFecha: 'dd-MM-yyyy',
-  sorteoEnProceso: null,
-};
+const BASE = EN_LISTA_TARDE;
 
 // Counts React's commits through the hook its developer tools use (production builds call it
 // too), and which leaves had their flip started, by panel.

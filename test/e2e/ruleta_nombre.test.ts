@@ -8,27 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
-import type { DisplayState } from '../../src/shared/displayState.js';
 import { chromiumPath, launchChromium } from '../helpers/chromium.js';
+import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
 import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
 const RULETA = 11;
 
-const BASE: Omit<DisplayState, 'dataVersion'> = {
-  route: 'main',
-  activado: true,
-  codigoActivacion: null,
-  seccionActual: LISTA,
-  fechaHoraActual: '2021-05-10T15:04:13.000',
-  fechaMostrar: 'LUNES 10 MAYO 2021 03:04:13 PM',
-  duracionMostrar: '01:02',
-  marqueeTexto: ' QUENDA DINERO RAPIDO *',
-  tiempoFaltante: 62_000,
-  formatoFecha: 'dd-MM-yyyy',
-  sorteoEnProceso: null,
-};
+const BASE = EN_LISTA_TARDE;
 
 interface Leido {
   unseen: boolean;

@@ -6,8 +6,8 @@
 // table in test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DisplayState } from '../../src/shared/displayState.js';
 import { RETRASO_PREPARACION_MS } from '../../src/shared/views/seccionVista.js';
+import { EN_IMAGEN_NOCHE } from '../helpers/estadosPantalla.js';
 import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
 import type { NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
@@ -18,20 +18,7 @@ const TRADICIONALES = 32;
 /** The traditional results' boxes: nine single ones and two double ones. */
 const CAJAS = 11;
 
-const BASE: Omit<DisplayState, 'dataVersion'> = {
-  route: 'main',
-  activado: true,
-  codigoActivacion: null,
-  seccionActual: IMAGEN,
-  seccionSiguiente: null,
-  fechaHoraActual: '2021-05-10T20:12:00.000',
-  fechaMostrar: 'LUNES 10 MAYO 2021 08:12:00 PM',
-  duracionMostrar: '04:47',
-  marqueeTexto: 'PRIMER TEXTO   *   ',
-  tiempoFaltante: 287_000,
-  formatoFecha: 'dd-MM-yyyy',
-  sorteoEnProceso: null,
-};
+const BASE = EN_IMAGEN_NOCHE;
 
 let kit: NucleoEnChromium;
 let nucleo: NucleoSustituto;
