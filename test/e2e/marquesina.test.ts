@@ -4,7 +4,8 @@
 // up twenty times too (Chromium's own playback rate), so the ticker moves as far per section as it
 // would in a real cycle. The page records, frame by frame, which results are wholly inside the
 // ticker's box, and each must have been within the longest wait the ticker's arithmetic promises,
-// counted in the time a ticker was on screen.
+// counted in the time a ticker was on screen and running (a new ticker's animation starts at a
+// frame after the one it is first drawn in); each ticker starts where the last one was last seen.
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sim } from '../../sim/index.js';
@@ -92,6 +93,10 @@ interface Registro {
   /** The longest ticker time between two looks: how late a look may see an entry whole. */
   pasoMaximo: number;
   tramos: number;
+  /** Looks of each stint before its strip's animation had started. */
+  arranques: number[];
+  /** Pixels the strip had moved between the last look of a stint and the first of the next. */
+  saltos: number[];
   anchoTexto: number;
   anchoVisible: number;
   anchosEntradas: number[];
@@ -107,18 +112,22 @@ async function grabarTicker(p: Page): Promise<void> {
       tiempoTicker: 0,
       pasoMaximo: 0,
       tramos: 0,
+      arranques: [] as number[],
+      saltos: [] as number[],
       anchoTexto: 0,
       anchoVisible: 0,
       anchosEntradas: [] as number[],
     };
     (window as unknown as { __ticker: typeof r }).__ticker = r;
     let anterior: number | null = null;
+    let ultimoDesplazamiento: number | null = null;
     const mirar = () => {
       requestAnimationFrame(mirar);
       // The document timeline runs at the animations' playback rate: ticker time.
       const ahora = Number(document.timeline.currentTime);
       const area = document.querySelector('.area-seccion')!.getBoundingClientRect();
-      const caja = document.querySelector<HTMLElement>('[data-marquesina]');
+      // The ticker of the section on screen, not the one of a section built ahead beneath it.
+      const caja = document.querySelector<HTMLElement>('.area-seccion [data-marquesina]');
       const copias =
         caja === null ? [] : [...caja.querySelectorAll<HTMLElement>(':scope > div > span')];
       const texto = copias[0]?.firstChild;
@@ -132,11 +141,24 @@ async function grabarTicker(p: Page): Promise<void> {
         anterior = null;
         return;
       }
-      if (anterior === null) r.tramos += 1;
-      else {
+      const pista = caja.firstElementChild as HTMLElement;
+      const anchoCopia = copias[0]!.getBoundingClientRect().width;
+      const desplazamiento = -new DOMMatrix(getComputedStyle(pista).transform).m41;
+      const animacion = pista.getAnimations()[0];
+      const corriendo = animacion !== undefined && !animacion.pending;
+      if (anterior === null) {
+        r.tramos += 1;
+        r.arranques.push(0);
+        if (ultimoDesplazamiento !== null && anchoCopia > 0) {
+          const salto = (desplazamiento - ultimoDesplazamiento) % anchoCopia;
+          r.saltos.push(salto < 0 ? salto + anchoCopia : salto);
+        }
+      } else if (corriendo) {
         r.tiempoTicker += ahora - anterior;
         r.pasoMaximo = Math.max(r.pasoMaximo, ahora - anterior);
       }
+      if (!corriendo) r.arranques[r.arranques.length - 1]! += 1;
+      ultimoDesplazamiento = desplazamiento;
       anterior = ahora;
       const contenido = texto.textContent ?? '';
       const partes = contenido.replace(/ {3}\* {3}$/, '').split(SEPARADOR);
@@ -149,7 +171,7 @@ async function grabarTicker(p: Page): Promise<void> {
       const izquierda = b.left + borde - 0.5;
       const derecha = b.right - borde + 0.5;
       r.anchoVisible = b.width - 2 * borde;
-      r.anchoTexto = copias[0]!.getBoundingClientRect().width;
+      r.anchoTexto = anchoCopia;
       const anchos: number[] = [];
       let desde = 0;
       partes.forEach((parte, i) => {
@@ -230,8 +252,13 @@ describe('the ticker', () => {
       expect(f.vista, f.entrada).not.toBeNull();
       expect(f.vista!, f.entrada).toBeLessThanOrEqual(f.espera + r.pasoMaximo);
     }
-    // Every stint of the list and the countdown was a new ticker on screen.
+    // Every stint of the list and the countdown was a new ticker on screen, which started at once
+    // from where the last one was seen (or a whole lap on: the same place in the text).
     expect(r.tramos).toBeGreaterThanOrEqual(5);
+    for (const n of r.arranques) expect(n).toBeLessThanOrEqual(3);
+    for (const salto of r.saltos) {
+      expect(Math.min(salto, r.anchoTexto - salto)).toBeLessThan(1);
+    }
     expect(cambios).toBeGreaterThan(r.tramos);
   }, 90_000);
 });

@@ -3,7 +3,8 @@
 // the very elements built ahead, comes on top and shows the state of its moment. The traditional
 // results, built ahead, lay out a box per frame; on screen they come whole. A countdown,
 // which starts a run of its own when it mounts, is not built ahead (the other views' rule is a
-// table in test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
+// table in test/unit/seccion_siguiente.test.ts); a ticker built ahead stands still until its
+// moment. A stand-in core streams the states.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RETRASO_PREPARACION_MS } from '../../src/shared/views/seccionVista.js';
@@ -153,6 +154,63 @@ describe('the next section is built ahead', () => {
       await page.waitForTimeout(200);
       const { actual } = await cajas();
       expect(actual.find((n) => n > 0)).toBe(CAJAS);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+
+  it("keeps a list's ticker built ahead still where the last one shown stopped, and runs it from there on screen", async () => {
+    const page = await abrir();
+    try {
+      // The strip's offset in the ticker on screen and in the one beneath, at every frame.
+      await page.evaluate(() => {
+        const desplazamiento = (area: string) => {
+          const pista = document.querySelector<HTMLElement>(`${area} [data-marquesina] > div`);
+          return pista === null ? null : -new DOMMatrix(getComputedStyle(pista).transform).m41;
+        };
+        const w = window as unknown as { __tiras: [number | null, number | null][] };
+        w.__tiras = [];
+        const paso = () => {
+          w.__tiras.push([desplazamiento('.area-seccion'), desplazamiento('.area-preparada')]);
+          requestAnimationFrame(paso);
+        };
+        requestAnimationFrame(paso);
+      });
+      const tiras = () =>
+        page.evaluate(() => {
+          const w = window as unknown as { __tiras: [number | null, number | null][] };
+          const t = w.__tiras;
+          w.__tiras = [];
+          return t;
+        });
+      nucleo.mostrar({
+        seccionActual: LISTA,
+        seccionSiguiente: IMAGEN,
+        marqueeTexto: 'LOS RESULTADOS DE HOY, UNO TRAS OTRO, DE PUNTA A PUNTA   *   ',
+      });
+      await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"] [data-marquesina] span`);
+      await page.waitForTimeout(1000);
+      nucleo.mostrar({ seccionActual: IMAGEN, seccionSiguiente: LISTA });
+      await page.waitForSelector(
+        `.area-preparada[data-preparada="${LISTA}"] [data-marquesina] span`,
+        {
+          timeout: RETRASO_PREPARACION_MS + 5000,
+        },
+      );
+      // The list's ticker moved on screen; where it was last drawn is where the next one starts.
+      const enPantalla = (await tiras()).flatMap(([x]) => (x === null ? [] : [x]));
+      expect(enPantalla.at(-1)!).toBeGreaterThan(enPantalla[0]! + 20);
+      await page.waitForTimeout(1500);
+      const debajo = (await tiras()).flatMap(([, x]) => (x === null ? [] : [x]));
+      expect(debajo.length).toBeGreaterThan(30);
+      for (const x of debajo) expect(x).toBeCloseTo(enPantalla.at(-1)!, 0);
+
+      nucleo.mostrar({ seccionActual: LISTA, seccionSiguiente: IMAGEN });
+      await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"] [data-marquesina] span`);
+      await page.waitForTimeout(500);
+      const otraVez = (await tiras()).flatMap(([x]) => (x === null ? [] : [x]));
+      expect(otraVez[0]!).toBeCloseTo(debajo.at(-1)!, 0);
+      expect(otraVez.at(-1)!).toBeGreaterThan(otraVez[0]! + 10);
     } finally {
       await page.close();
     }

@@ -6,9 +6,11 @@
  *
  * The board has one ticker, drawn by whichever section shows it: each one picks up where the last
  * stopped, so the day's results go on moving past across section changes instead of starting over
- * at each (where a long day's text would never get past its first part).
+ * at each (where a long day's text would never get past its first part). A ticker built ahead,
+ * beneath the section on screen, stands still where the next one will start: text that moved
+ * there would pass unseen.
  */
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   VELOCIDAD_MARQUESINA,
   copiasMarquesina,
@@ -17,6 +19,7 @@ import {
   reanudarMarquesina,
   type PosicionMarquesina,
 } from '../../../shared/views/secciones/marquesina.js';
+import { ConstruccionAnticipada } from '../../componentes/ConstruccionAnticipada.js';
 
 /** Where the last ticker on screen stopped; the next one resumes there. */
 let ultimaPosicion: PosicionMarquesina | null = null;
@@ -45,6 +48,7 @@ export const Marquesina = memo(function Marquesina({
   const pistaRef = useRef<HTMLDivElement>(null);
   const muestraRef = useRef<HTMLSpanElement>(null);
   const [medidas, setMedidas] = useState<Medidas>({ caja: 0, texto: 0 });
+  const anticipada = useContext(ConstruccionAnticipada);
   const textoActual = useRef(texto);
   textoActual.current = texto;
 
@@ -85,14 +89,16 @@ export const Marquesina = memo(function Marquesina({
       medidas.texto,
       velocidad,
     );
+    // On screen it starts again from where the last ticker shown stopped by then.
+    if (anticipada) animacion.pause();
     return () => {
       const ms = animacion.currentTime;
-      if (typeof ms === 'number') {
+      if (!anticipada && typeof ms === 'number') {
         ultimaPosicion = posicionMarquesina(textoAnimado, medidas.texto, ms, velocidad);
       }
       animacion.cancel();
     };
-  }, [medidas.texto, velocidad]);
+  }, [medidas.texto, velocidad, anticipada]);
 
   const copias = Math.max(1, copiasMarquesina(medidas.caja, medidas.texto));
   const vacio = texto.length === 0;
