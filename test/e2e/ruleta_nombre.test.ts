@@ -3,16 +3,12 @@
 // that size of its font is done before the result comes; the result then shows the same name in the
 // same font, and the unseen copy is gone. Read twice: at the first showing of the roulette and at a
 // later one, whose spin rests on a sector of its own.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRenderer, RENDERER_DIR } from '../../scripts/ensure-renderer.js';
-import { chromiumPath, launchChromium } from '../helpers/chromium.js';
 import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
-import { iniciarNucleoSustituto, type NucleoSustituto } from '../helpers/nucleoSustituto.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
+import type { NucleoSustituto } from '../helpers/nucleoSustituto.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTA = 0;
 const RULETA = 11;
 
@@ -42,27 +38,19 @@ const LEER_NOMBRES = `[...document.querySelectorAll('.area-seccion .rlt .rlt-res
   };
 })`;
 
+let kit: NucleoEnChromium | undefined;
 let nucleo: NucleoSustituto;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  await ensureRenderer();
-  nucleo = await iniciarNucleoSustituto({
-    rendererDir: RENDERER_DIR,
-    assetsDir: path.join(ROOT, 'assets'),
-    base: BASE,
-  });
-  browser = await launchChromium(chromiumPath());
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  kit = await iniciarNucleoEnChromium({ base: BASE });
+  nucleo = kit.nucleo;
+  ({ page } = await kit.abrirPagina());
   await page.goto(nucleo.url);
   await page.waitForSelector('.area-seccion[data-vista="lista"]');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await nucleo?.close();
-});
+afterAll(() => kit?.close());
 
 describe('the roulette lays the winner’s name out while the wheel turns', () => {
   it.each([['first showing'], ['a later showing']])(
