@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayState, DrawData, LoteriaSorteoJson } from '../../src/shared/displayState.js';
 import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
-import { volcadoDeMemoria, type Cdp, type CdpEvent } from '../soak/cdp.js';
+import { memoriaDelNavegador } from '../helpers/volcadoDePagina.js';
 
 const BASE: Omit<DisplayState, 'dataVersion'> = {
   route: 'main',
@@ -122,33 +122,12 @@ async function medir(page: Page, selector: string): Promise<Lienzo> {
 }
 
 /**
- * From a memory dump, MiB summed over every process: the decoded pictures in the browser's image
- * cache and the canvases' surfaces.
+ * MiB summed over every process: the decoded pictures in the browser's image cache and the
+ * canvases' surfaces.
  */
 async function memoriaDeImagenes(page: Page): Promise<{ decodificadas: number; lienzos: number }> {
-  const cdp = await page.context().browser()!.newBrowserCDPSession();
-  const escuchas = new Set<(e: CdpEvent) => void>();
-  for (const method of ['Tracing.dataCollected', 'Tracing.tracingComplete']) {
-    cdp.on(method as 'Tracing.dataCollected', (params: object) => {
-      for (const fn of escuchas) fn({ method, params: params as Record<string, unknown> });
-    });
-  }
-  const cliente: Cdp = {
-    send: (method, params) => cdp.send(method as 'Tracing.end', params as never) as never,
-    on(fn) {
-      escuchas.add(fn);
-      return () => escuchas.delete(fn);
-    },
-    close: () => void cdp.detach(),
-  };
-  try {
-    const volcado = await volcadoDeMemoria(cliente);
-    const suma = (nombre: string) =>
-      [...volcado.values()].reduce((t, partes) => t + (partes[nombre] ?? 0), 0) / 2 ** 20;
-    return { decodificadas: suma('cc/image_memory'), lienzos: suma('canvas') };
-  } finally {
-    cliente.close();
-  }
+  const m = await memoriaDelNavegador(page, ['cc/image_memory', 'canvas']);
+  return { decodificadas: m['cc/image_memory']!, lienzos: m['canvas']! };
 }
 
 describe('full-screen pictures', () => {

@@ -1,10 +1,12 @@
 /**
  * A stand-in for the board's core: it serves the renderer build and the packaged assets and
  * streams exactly the display states a test gives it, the way the display server does (a snapshot
- * on connect, then one update per state).
+ * on connect, then one update per state). The assets go through the display server's own file
+ * route: its validators and byte ranges decide how the browser loads pictures and videos.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileRoute } from '../../src/display/routes/files.js';
 import { contentType } from '../../src/display/server.js';
 import { openStaticRoot } from '../../src/platform/staticFiles.js';
 import { EVENTS_PATH, type DisplayState, type DrawData } from '../../src/shared/displayState.js';
@@ -22,7 +24,7 @@ export async function iniciarNucleoSustituto(o: {
   base: Omit<DisplayState, 'dataVersion'>;
 }): Promise<NucleoSustituto> {
   const renderer = openStaticRoot(o.rendererDir);
-  const assets = openStaticRoot(o.assetsDir);
+  const archivos = fileRoute({ assets: openStaticRoot(o.assetsDir) });
   const clientes = new Set<http.ServerResponse>();
   let seq = 0;
   let version = 1;
@@ -40,10 +42,9 @@ export async function iniciarNucleoSustituto(o: {
       res.write(`data: ${JSON.stringify({ type: 'snapshot', seq, ...ultimo })}\n\n`);
       return;
     }
-    const [root, nombre] = pathname.startsWith('/assets/')
-      ? [assets, pathname.slice(8)]
-      : [renderer, pathname === '/' ? 'index.html' : pathname.slice(1)];
-    void root.lookup(nombre).then((entry) => {
+    if (pathname.startsWith('/assets/')) return void archivos.handle(req, res, pathname);
+    const nombre = pathname === '/' ? 'index.html' : pathname.slice(1);
+    void renderer.lookup(nombre).then((entry) => {
       if (entry === null) return void res.writeHead(404).end();
       res.writeHead(200, { 'Content-Type': contentType(nombre), 'Content-Length': entry.size });
       entry.open().pipe(res);

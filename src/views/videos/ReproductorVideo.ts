@@ -20,7 +20,10 @@ export class ReproductorVideo {
     v.muted = true;
     v.defaultMuted = true;
     v.playsInline = true;
-    v.preload = 'auto';
+    // Loaded to its metadata only, the browser suspends the player at once: it waits holding no
+    // decoder and no frames (about 27 MiB at 720p), and still draws the first frame as soon as
+    // its section shows it. Loaded in full, it would hold them until suspended, idle, 15-20 s on.
+    v.preload = 'metadata';
     v.disablePictureInPicture = true;
     v.setAttribute('muted', '');
     v.className = 'reproductor-video';

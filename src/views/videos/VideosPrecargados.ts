@@ -12,9 +12,10 @@ import { mensajeDeError } from '../../utils/errores.js';
 export const PERIODO_RECARGA_VIDEOS_MS = 600_000;
 
 /**
- * How long a fresh player is left idle, once ready, before the next one is made. A player that has
- * loaded holds its first frames and its decoder (about 20 MiB at 720p) until the browser suspends
- * it, idle, some seconds later; made together, the three would hold theirs at the same time.
+ * How long a fresh player is left idle, once ready, before the next one is made. A player loaded
+ * from a server without byte ranges cannot be suspended at its metadata: it holds its first frames
+ * and its decoder (about 20 MiB at 720p) until the browser suspends it, idle, some seconds later;
+ * made together, the three would hold theirs at the same time.
  */
 export const PAUSA_ENTRE_REPRODUCTORES_MS = 25_000;
 
@@ -94,8 +95,8 @@ export class VideosPrecargados {
   /**
    * Gives `ranura` a fresh player once its section is over, and releases the one that played. A
    * player that has played keeps its decoder and the frames it decoded (tens of MiB at 720p) for
-   * as long as it exists, even paused and loaded again; a fresh one holds a few frames until the
-   * browser suspends it, idle, some seconds later. It is loaded ahead for the next showing.
+   * as long as it exists, even paused and loaded again; a fresh one, loaded to its metadata, holds
+   * none. It is loaded ahead for the next showing.
    */
   renovar(ranura: number): void {
     if (this.#cerrado || ranura >= this.#ranuras.length) return;
