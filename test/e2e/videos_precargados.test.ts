@@ -25,18 +25,30 @@ afterAll(() => kit?.close());
 const fotogramas = async (page: Page) =>
   (await memoriaDelNavegador(page, ['media/frame_buffers']))['media/frame_buffers']!;
 
-/** Shows `seccion` and waits for its video to be drawn and to play. */
+/**
+ * Watches the page for a video put in the section on screen: when the first frame with it was
+ * presented, after it was put there, and which frame of the video that was.
+ */
+async function vigilarVideos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __videos: { ms: number; mediaTime: number }[] };
+    w.__videos = [];
+    new MutationObserver(() => {
+      for (const v of document.querySelectorAll<HTMLVideoElement>('.area-seccion video')) {
+        if ((v as unknown as { __visto?: true }).__visto) continue;
+        Object.assign(v, { __visto: true });
+        const puesto = performance.now();
+        v.requestVideoFrameCallback((_t, m) =>
+          w.__videos.push({ ms: m.presentationTime - puesto, mediaTime: m.mediaTime }),
+        );
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Shows `seccion`, waits for its video to play, and tells how its first frame was presented. */
 async function reproducir(page: Page, seccion: number) {
   nucleo.mostrar({ seccionActual: seccion });
-  const video = page.locator(`.area-seccion[data-seccion="${seccion}"] video`);
-  await video.waitFor({ timeout: 10_000 });
-  // The first frame the page draws with the video in it: which frame of the video it is.
-  const primero = await video.evaluate(
-    (v: HTMLVideoElement) =>
-      new Promise<number>((resolve) =>
-        v.requestVideoFrameCallback((_t, m) => resolve(m.mediaTime)),
-      ),
-  );
   await page.waitForFunction(
     (s) => {
       const v = document.querySelector<HTMLVideoElement>(
@@ -47,7 +59,10 @@ async function reproducir(page: Page, seccion: number) {
     seccion,
     { timeout: 10_000 },
   );
-  return primero;
+  return page.evaluate(() => {
+    const w = window as unknown as { __videos: { ms: number; mediaTime: number }[] };
+    return w.__videos.splice(0);
+  });
 }
 
 describe('the videos loaded ahead', () => {
@@ -61,8 +76,13 @@ describe('the videos loaded ahead', () => {
       await page.waitForTimeout(2000);
       expect(await fotogramas(page)).toBe(0);
 
+      await vigilarVideos(page);
       for (const seccion of VIDEOS) {
-        expect(await reproducir(page, seccion), String(seccion)).toBeLessThan(0.1);
+        const [primero, ...otros] = await reproducir(page, seccion);
+        expect(otros, String(seccion)).toEqual([]);
+        // The video's own first frames, at once: no empty box while its decoder starts.
+        expect(primero!.mediaTime, String(seccion)).toBeLessThan(0.25);
+        expect(primero!.ms, String(seccion)).toBeLessThan(500);
         // Playing, a player holds its decoder's frames.
         expect(await fotogramas(page)).toBeGreaterThan(5);
         nucleo.mostrar({ seccionActual: IMAGEN });
