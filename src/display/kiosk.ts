@@ -100,6 +100,9 @@ export function kioskArgs(
     '--disable-features=' +
       'TranslateUI,Translate,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxAimPopup,' +
       'SpareRendererForSitePerProcess',
+    // The network service in the browser's own process instead of one of its own (about 15 MiB
+    // less): the page talks to this machine only, and a crash of either is a restart of the kiosk.
+    '--enable-features=NetworkServiceInProcess2',
     '--overscroll-history-navigation=0',
     '--disable-pinch',
     '--disable-background-timer-throttling',

@@ -91,12 +91,14 @@ describe('the kiosk in Chromium', () => {
     expect([ultimo.ancho, ultimo.alto]).toEqual([1920, 1080]);
     expect(heapOk(ultimo.heap), `heap limit ${ultimo.heap} MiB`).toBe(true);
     // One page, one renderer: none kept spare, none preloaded for browser menus a kiosk never
-    // shows. Each would hold 15 to 60 MiB. They start a few seconds after the page.
+    // shows. Each would hold 15 to 60 MiB. They start a few seconds after the page. The network
+    // service runs in the browser's process, not in one of its own (15 MiB).
     await new Promise((r) => setTimeout(r, 4000));
     const tipos = arbolDeProcesos(kiosk!.pid!).map(tipoDeProcesoChromium);
     expect(
       tipos.filter((t) => t === 'renderer'),
       tipos.join(' '),
     ).toHaveLength(1);
+    expect(tipos, tipos.join(' ')).not.toContain('utility:network');
   });
 });
