@@ -103,6 +103,9 @@ export function kioskArgs(
     // The network service in the browser's own process instead of one of its own (about 15 MiB
     // less): the page talks to this machine only, and a crash of either is a restart of the kiosk.
     '--enable-features=NetworkServiceInProcess2',
+    // Without a usable GPU the page is drawn by the software compositor all the same; this only
+    // keeps the GPU process from loading a software GL and Vulkan it never uses (about 14 MiB).
+    '--disable-software-rasterizer',
     '--overscroll-history-navigation=0',
     '--disable-pinch',
     '--disable-background-timer-throttling',

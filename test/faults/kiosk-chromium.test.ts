@@ -4,7 +4,7 @@
  * headless kiosk is the board at the size it runs at.
  */
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -100,5 +100,13 @@ describe('the kiosk in Chromium', () => {
       tipos.join(' '),
     ).toHaveLength(1);
     expect(tipos, tipos.join(' ')).not.toContain('utility:network');
+    // Nor does the GPU process load the software GL and Vulkan: the page uses neither.
+    const gpu = arbolDeProcesos(kiosk!.pid!).filter(
+      (p) => tipoDeProcesoChromium(p) === 'gpu-process',
+    );
+    expect(gpu).toHaveLength(1);
+    for (const pid of gpu) {
+      expect(readFileSync(`/proc/${pid}/maps`, 'utf8')).not.toMatch(/swiftshader/i);
+    }
   });
 });
