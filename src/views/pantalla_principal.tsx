@@ -133,6 +133,11 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
   });
 
   const preparada = useSeccionPreparada(estado);
+  // The roulette built ahead turns to its winner as it will on screen.
+  const granjaPreparada =
+    preparada !== null && vistaDeSeccion(preparada.id).tipo === 'sorteoGranja'
+      ? ganadorGranja(preparada.estado.datos.sorteosPremiados, ganador.current)
+      : null;
 
   return (
     <div className="pantalla-principal" data-pantalla="principal">
@@ -158,7 +163,7 @@ export function PantallaPrincipal({ estado }: { estado: EstadoPrincipal }) {
               <ContenidoSeccion
                 vista={vistaDeSeccion(preparada.id)}
                 estado={preparada.estado}
-                granja={null}
+                granja={granjaPreparada}
                 reproductor={null}
                 versionVideos={0}
                 anticipada

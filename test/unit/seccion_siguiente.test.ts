@@ -40,7 +40,7 @@ describe('the section built ahead on the page', () => {
     [0, 5, 5], // payment table
     [105, 2, null], // the countdown starts its clock when it mounts
     [2, 1, null], // the express draw starts its ceremony
-    [1, 11, null], // the roulette starts its spin
+    [10, 11, 11], // the roulette: its spin waits for it to come on screen
     [104, 203, null], // a video takes its preloaded player
     [0, -1, null], // the fallback costs nothing to build
     [0, 999, null], // no view: the fallback

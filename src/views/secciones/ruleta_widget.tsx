@@ -5,12 +5,13 @@
  * The wheel picture is drawn once; the spin is one transform animation on the compositor whose
  * timing curve is the constant deceleration itself, so no frame is drawn by the page.
  *
- * The first text laid out in a font at a new size makes the browser set that size of the font up,
- * which for the name's variable font holds the page for milliseconds (tens on a slow box). The
- * spin's end is known when it starts, so while it turns, with the page idle, the winner's name is
- * laid out once, unseen, in the result's own style; the result then comes with its font ready.
+ * The sector the spin rests on follows from the winner alone, so the result is built with the
+ * wheel, unseen (fully transparent, which the browser does not paint), and its moment only fades
+ * it in: no element is made and nothing is laid out while the wheel turns or when it stops. Built
+ * ahead beneath the section on screen, the roulette waits there with its wheel still; its second
+ * to the spin counts from when it comes on top.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
 import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
 import {
   CURVA_DESACELERACION,
@@ -23,6 +24,7 @@ import {
 } from '../../shared/views/secciones/ruleta.js';
 import { debugPrint } from '../../utils/consola.js';
 import { ValueStream } from '../../utils/ValueStream.js';
+import { ConstruccionAnticipada } from '../componentes/ConstruccionAnticipada.js';
 import { useTamanoArea } from '../componentes/TamanoArea.js';
 import './ruleta_widget.css';
 
@@ -37,21 +39,22 @@ const girar = (radianes: number) => `rotate(${enGrados(radianes)}deg)`;
 export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }: Props) {
   const { alto } = useTamanoArea();
   const tamano = 0.8 * alto;
+  const anticipada = useContext(ConstruccionAnticipada);
   const [premio, setPremio] = useState(-1);
   const [opacidadPremio, setOpacidadPremio] = useState(0);
   const rueda = useRef<HTMLDivElement>(null);
-  const nombrePreparado = useRef<(() => void) | null>(null);
   const ganadorActual = useRef(ganador);
   ganadorActual.current = ganador;
+  const premioPrevisto = sectorBajoPuntero(planGiro(ganador, VELOCIDAD_LANZAMIENTO).anguloFinal);
 
   useEffect(() => {
     debugPrint(`.8 size ruleta::: ${tamano}`);
   });
 
-  // One spin per time on screen. Leaving the screen cancels whatever is still to come.
+  // One spin per time on screen, none beneath. Leaving the screen cancels whatever is still to come.
   useEffect(() => {
     const elemento = rueda.current;
-    if (elemento === null) return;
+    if (elemento === null || anticipada) return;
     const inicioGiro = new ValueStream<number>();
     let giro: Animation | null = null;
     let esperaResultado: number | undefined;
@@ -64,13 +67,6 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
         [{ transform: girar(plan.anguloInicial) }, { transform: girar(plan.anguloFinal) }],
         { duration: plan.duracionMs, easing: CURVA_DESACELERACION, fill: 'forwards' },
       );
-      const raiz = elemento.parentElement;
-      if (raiz !== null) {
-        nombrePreparado.current = prepararNombre(
-          raiz,
-          textoNombre(sectorBajoPuntero(plan.anguloFinal)),
-        );
-      }
       giro.finished.then(
         () => {
           if (!enPantalla) return;
@@ -97,17 +93,8 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
       suscripcion.cancel();
       inicioGiro.close();
       giro?.cancel();
-      nombrePreparado.current?.();
-      nombrePreparado.current = null;
     };
-  }, []);
-
-  // Laid out with the result, the unseen name has done its part.
-  useLayoutEffect(() => {
-    if (premio === -1) return;
-    nombrePreparado.current?.();
-    nombrePreparado.current = null;
-  }, [premio]);
+  }, [anticipada]);
 
   return (
     <div className="rlt" data-vista-seccion="sorteoGranja" data-premio={premio}>
@@ -121,7 +108,7 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
       </div>
       <img className="rlt-logo" src="assets/img/ruleta/logo.png" alt="" />
       <img className="rlt-puntero" src="assets/img/ruleta/pointer.png" alt="" />
-      {premio === -1 ? null : <Resultado premio={premio} opacidad={opacidadPremio} />}
+      <Resultado premio={premio === -1 ? premioPrevisto : premio} opacidad={opacidadPremio} />
     </div>
   );
 });
@@ -130,27 +117,6 @@ const textoNombre = (premio: number) => {
   const numero = String(premio).padStart(2, '0');
   return nombreAnimal(numero) ?? numero;
 };
-
-/**
- * Lays `nombre` out in `raiz`, unseen and out of the flow, in the result name's style, once the
- * page is idle. Returns what takes it away (or cancels it when it has not been laid out yet).
- */
-function prepararNombre(raiz: HTMLElement, nombre: string): () => void {
-  const texto = document.createElement('div');
-  texto.className = 'rlt-resultado-nombre rlt-nombre-preparado';
-  texto.setAttribute('aria-hidden', 'true');
-  texto.textContent = nombre;
-  const poner = () => raiz.append(texto);
-  const espera =
-    typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(poner, { timeout: 1000 })
-      : window.setTimeout(poner, 0);
-  return () => {
-    if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(espera);
-    else window.clearTimeout(espera);
-    texto.remove();
-  };
-}
 
 function Resultado({ premio, opacidad }: { premio: number; opacidad: number }) {
   const numero = String(premio).padStart(2, '0');
