@@ -8,8 +8,8 @@
  * The sector the spin rests on follows from the winner alone, so the result is built with the
  * wheel, unseen (fully transparent, which the browser does not paint), and its moment only fades
  * it in: no element is made and nothing is laid out while the wheel turns or when it stops. Built
- * ahead beneath the section on screen, the roulette waits there with its wheel still; its second
- * to the spin counts from when it comes on top.
+ * ahead beneath the section on screen, in two parts (the wheel, then its result), the roulette
+ * waits there with its wheel still; its second to the spin counts from when it comes on top.
  */
 import { memo, useContext, useEffect, useRef, useState } from 'react';
 import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
@@ -24,7 +24,7 @@ import {
 } from '../../shared/views/secciones/ruleta.js';
 import { debugPrint } from '../../utils/consola.js';
 import { ValueStream } from '../../utils/ValueStream.js';
-import { ConstruccionAnticipada } from '../componentes/ConstruccionAnticipada.js';
+import { ConstruccionAnticipada, usePorPartes } from '../componentes/ConstruccionAnticipada.js';
 import { useTamanoArea } from '../componentes/TamanoArea.js';
 import './ruleta_widget.css';
 
@@ -46,6 +46,8 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
   const ganadorActual = useRef(ganador);
   ganadorActual.current = ganador;
   const premioPrevisto = sectorBajoPuntero(planGiro(ganador, VELOCIDAD_LANZAMIENTO).anguloFinal);
+  // Built ahead, in two parts: the wheel, then its result.
+  const partes = usePorPartes(2);
 
   useEffect(() => {
     debugPrint(`.8 size ruleta::: ${tamano}`);
@@ -108,7 +110,9 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
       </div>
       <img className="rlt-logo" src="assets/img/ruleta/logo.png" alt="" />
       <img className="rlt-puntero" src="assets/img/ruleta/pointer.png" alt="" />
-      <Resultado premio={premio === -1 ? premioPrevisto : premio} opacidad={opacidadPremio} />
+      {partes < 2 ? null : (
+        <Resultado premio={premio === -1 ? premioPrevisto : premio} opacidad={opacidadPremio} />
+      )}
     </div>
   );
 });
