@@ -59,6 +59,7 @@ describe('the profiling build counts a section built ahead apart from the update
     ['the payment table (a ticker)', 5, 2],
     ['the traditional results (a box a frame)', 32, 2],
     ['a picture', 102, 1],
+    ['the countdown (a clock and a ticker)', 2, 2],
   ])(
     '%s built beneath the results',
     async (_, siguiente, alMenos) => {

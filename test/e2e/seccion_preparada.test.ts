@@ -1,10 +1,10 @@
 // The section the core announces as the next one, in Chromium: it is built beforehand in an area
 // beneath the section on screen (drawn, not hidden away), and at its moment that very area, with
 // the very elements built ahead, comes on top and shows the state of its moment. The traditional
-// results, built ahead, lay out a box per frame; on screen they come whole. A countdown,
-// which starts a run of its own when it mounts, is not built ahead (the other views' rule is a
-// table in test/unit/seccion_siguiente.test.ts); a ticker built ahead stands still until its
-// moment. A stand-in core streams the states.
+// results, built ahead, lay out a box per frame; on screen they come whole. A ticker and a
+// countdown's clock built ahead stand still until their moment, when the clock shows the time
+// left of that moment (which views are built ahead is a table in
+// test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RETRASO_PREPARACION_MS } from '../../src/shared/views/seccionVista.js';
@@ -16,10 +16,65 @@ const IMAGEN = 101;
 const FORMA_DE_PAGO = 5;
 const LISTA = 0;
 const TRADICIONALES = 32;
+const CRONOMETRO = 2;
 /** The traditional results' boxes: nine single ones and two double ones. */
 const CAJAS = 11;
 
 const BASE = EN_IMAGEN_NOCHE;
+
+/** The countdown's clock in either area at every frame, and the flips its panels started since. */
+interface Reloj {
+  reloj: string | null;
+  /** Each panel's parts: top half, bottom half, falling leaf, unfolding leaf. */
+  paneles: string[];
+  vueltas: number[];
+  /** How far the ticker's strip has scrolled. */
+  tira: number;
+}
+interface CuadroRelojes {
+  debajo: Reloj | null;
+  encima: Reloj | null;
+}
+
+const SONDA_RELOJES = `(() => {
+  const vueltas = { 'area-preparada': [], 'area-seccion': [] };
+  const anotar = (hoja) => {
+    const panel = hoja?.closest?.('.panel-abatible');
+    const area = panel?.closest('.area');
+    if (!area) return;
+    const clase = area.classList.contains('area-seccion') ? 'area-seccion' : 'area-preparada';
+    vueltas[clase].push([...area.querySelectorAll('.panel-abatible')].indexOf(panel));
+  };
+  const animar = Element.prototype.animate;
+  Element.prototype.animate = function (...a) { anotar(this); return animar.apply(this, a); };
+  const reproducir = Animation.prototype.play;
+  Animation.prototype.play = function () { anotar(this.effect?.target); return reproducir.call(this); };
+  const leer = (clase) => {
+    const reloj = document.querySelector('.' + clase + ' [data-reloj]');
+    const pista = document.querySelector('.' + clase + ' [data-marquesina] > div');
+    if (reloj === null || pista === null) return null;
+    return {
+      reloj: reloj.getAttribute('data-reloj'),
+      paneles: [...reloj.querySelectorAll('.panel-abatible')].map((p) =>
+        [...p.children].map((m) => m.textContent).join('')),
+      vueltas: [...new Set(vueltas[clase].splice(0))].sort(),
+      tira: -new DOMMatrix(getComputedStyle(pista).transform).m41,
+    };
+  };
+  window.__relojes = [];
+  const cuadro = () => {
+    window.__relojes.push({ debajo: leer('area-preparada'), encima: leer('area-seccion') });
+    requestAnimationFrame(cuadro);
+  };
+  requestAnimationFrame(cuadro);
+})()`;
+
+/** The frames the probe saw since the last call. */
+const relojes = (page: Page): Promise<CuadroRelojes[]> =>
+  page.evaluate(() => {
+    const w = window as unknown as { __relojes: CuadroRelojes[] };
+    return w.__relojes.splice(0);
+  });
 
 let kit: NucleoEnChromium;
 let nucleo: NucleoSustituto;
@@ -216,12 +271,63 @@ describe('the next section is built ahead', () => {
     }
   }, 30_000);
 
-  it('does not build ahead a view that starts a run of its own when it mounts', async () => {
-    const page = await abrir();
+  it('builds the countdown ahead with its clock standing still, and on top shows the time left of that moment at once, then steps', async () => {
+    const { page, consola } = await kit.abrirPagina();
     try {
-      nucleo.mostrar({ seccionSiguiente: 2 }); // the countdown
-      await page.waitForTimeout(RETRASO_PREPARACION_MS + 1500);
-      expect(await page.locator('.area').count()).toBe(1);
+      await page.addInitScript(SONDA_RELOJES);
+      nucleo.mostrar({});
+      await page.goto(nucleo.url);
+      await page.waitForSelector(`.area-seccion[data-seccion="${IMAGEN}"]`);
+      nucleo.mostrar({
+        seccionSiguiente: CRONOMETRO,
+        tiempoFaltante: 62_000,
+        marqueeTexto: 'LOS RESULTADOS DE HOY, UNO TRAS OTRO, DE PUNTA A PUNTA   *   ',
+      });
+      await page.waitForSelector(`.area-preparada[data-preparada="${CRONOMETRO}"] [data-reloj]`, {
+        timeout: RETRASO_PREPARACION_MS + 5000,
+      });
+      await page.waitForSelector(
+        `.area-preparada[data-preparada="${CRONOMETRO}"] [data-marquesina] span`,
+      );
+      await relojes(page);
+      // Long enough for a running clock to step twice.
+      await page.waitForTimeout(2500);
+      const debajo = await relojes(page);
+      expect(debajo.length).toBeGreaterThan(30);
+      for (const cuadro of debajo) {
+        expect(cuadro.debajo).toEqual({
+          reloj: '0101',
+          paneles: ['0000', '1111', '0000', '1111'],
+          vueltas: [],
+          tira: debajo[0]!.debajo!.tira,
+        });
+      }
+
+      // On top with 3.5 s left: 0002 from its first frame, no leaf turned for the jump.
+      nucleo.mostrar({
+        seccionActual: CRONOMETRO,
+        seccionSiguiente: IMAGEN,
+        tiempoFaltante: 3_500,
+      });
+      await page.waitForSelector(`.area-seccion[data-seccion="${CRONOMETRO}"]`);
+      await expect.poll(() => consola.filter((l) => l === 'ih').length, { timeout: 5000 }).toBe(1);
+      await page.waitForTimeout(1000);
+      const encima = (await relojes(page)).flatMap((c) => (c.encima === null ? [] : [c.encima]));
+      expect(encima[0]).toEqual({
+        reloj: '0002',
+        paneles: ['0000', '0000', '0000', '2222'],
+        vueltas: [],
+        tira: encima[0]!.tira,
+      });
+      // Then a step a second, a flip of the last panel each, down to zero, where it stops.
+      const pasos = encima.filter((c, i) => i === 0 || c.reloj !== encima[i - 1]!.reloj);
+      expect(pasos.map((c) => c.reloj)).toEqual(['0002', '0001', '0000']);
+      expect(encima.flatMap((c) => c.vueltas)).toEqual([3, 3]);
+      expect(encima.at(-1)!.paneles).toEqual(['0000', '0000', '0000', '0110']);
+      // The ticker stood where the last one shown stopped, and runs from there on screen.
+      expect(encima[0]!.tira).toBeCloseTo(debajo[0]!.debajo!.tira, 0);
+      expect(encima.at(-1)!.tira).toBeGreaterThan(encima[0]!.tira + 20);
+      expect(consola.filter((l) => l === 'ih')).toHaveLength(1);
     } finally {
       await page.close();
     }

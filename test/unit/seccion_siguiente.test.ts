@@ -38,7 +38,7 @@ describe('the section built ahead on the page', () => {
     [104, 101, 101], // a picture
     [1, 10, 10], // animal list
     [0, 5, 5], // payment table
-    [105, 2, null], // the countdown starts its clock when it mounts
+    [105, 2, 2], // the countdown: its clock stands still until it comes on top
     [2, 1, null], // the express draw starts its ceremony
     [10, 11, 11], // the roulette: its spin waits for it to come on screen
     [104, 203, null], // a video takes its preloaded player

@@ -46,9 +46,9 @@ export function vistaDeSeccion(seccion: number): VistaSeccion {
 
 /**
  * Views that can be built before their moment, beneath the section on screen: nothing in them
- * starts with their mounting (the roulette's spin waits for it to come on top). A draw, a
- * countdown and a video start a run of their own when they mount, and the fallback costs nothing
- * to build.
+ * starts with their mounting, or what would (the roulette's spin, the countdown's clock, a ticker)
+ * waits for them to come on top. A draw and a video start a run of their own when they mount, and
+ * the fallback costs nothing to build.
  */
 const SE_PREPARAN: ReadonlySet<VistaSeccion['tipo']> = new Set([
   'lista',
@@ -58,6 +58,7 @@ const SE_PREPARAN: ReadonlySet<VistaSeccion['tipo']> = new Set([
   'formaDePago',
   'imagen',
   'sorteoGranja',
+  'cronometro',
 ]);
 
 /**

@@ -7,8 +7,12 @@
  * React builds the panels once. A step is not a render: it sets the texts of the panels whose digit
  * changed and restarts their leaves' animations on the same elements, so the clock costs the page
  * no commit of its own each second, only the text and the two transforms that do change.
+ *
+ * A clock built ahead, beneath the section on screen, stands still: no step, no timer. When it comes
+ * on top it shows the start value of that moment at once, as a clock mounted there would, without
+ * turning a leaf for the jump from the value it was built with, and counts from there.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   digitosReloj,
   msHastaSiguientePaso,
@@ -17,6 +21,7 @@ import {
   textosPanel,
   type CuentaRegresiva,
 } from '../../../shared/views/secciones/cronometro.js';
+import { ConstruccionAnticipada } from '../../componentes/ConstruccionAnticipada.js';
 import { medirPaso } from '../../medicion.js';
 import './reloj_abatible.css';
 
@@ -39,6 +44,9 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
   const ceroAvisadoRef = useRef(false);
   const alCeroRef = useRef(alLlegarACero);
   alCeroRef.current = alLlegarACero;
+  const inicioRef = useRef(segundosInicio);
+  inicioRef.current = segundosInicio;
+  const anticipada = useContext(ConstruccionAnticipada);
 
   useLayoutEffect(() => {
     const raiz = raizRef.current;
@@ -53,17 +61,31 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
     };
   }, [iniciales]);
 
+  // On screen, from its mounting or from the moment it comes on top: the count starts from the
+  // start value of that moment, shown before the frame is drawn.
+  useLayoutEffect(() => {
+    const raiz = raizRef.current;
+    if (anticipada || raiz === null) return;
+    const inicio = inicioRef.current;
+    cuentaRef.current = { inicio, anclaMs: performance.now() };
+    const digitos = digitosReloj(inicio);
+    if (raiz.dataset['reloj'] === digitos) return;
+    raiz.dataset['reloj'] = digitos;
+    panelesRef.current.forEach((panel, i) => panel.fijar(digitos[i] ?? '0'));
+  }, [anticipada]);
+
   useEffect(() => {
     const actual = cuentaRef.current;
-    if (actual === null) return;
+    if (anticipada || actual === null) return;
     const nueva = reanclar(actual, segundosInicio, performance.now());
     if (nueva !== actual) {
       cuentaRef.current = nueva;
       setAnclaje((n) => n + 1);
     }
-  }, [segundosInicio]);
+  }, [segundosInicio, anticipada]);
 
   useEffect(() => {
+    if (anticipada) return;
     let temporizador: number | undefined;
     const paso = () => {
       const cuenta = cuentaRef.current;
@@ -87,7 +109,7 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
     };
     paso();
     return () => window.clearTimeout(temporizador);
-  }, [anclaje]);
+  }, [anclaje, anticipada]);
 
   const mitad = 'panel-abatible__mitad';
   const panel = (digito: string) => (
@@ -170,6 +192,15 @@ class Panel {
       animacion.currentTime = 0;
       animacion.play();
     }
+  }
+
+  /** Shows `digito` at rest, both halves and both leaves, without turning a leaf. */
+  fijar(digito: string): void {
+    this.digito = digito;
+    for (const nodo of this.textos) if (nodo.data !== digito) nodo.data = digito;
+    // A leaf caught turning goes to where its turn ends, which is its place at rest.
+    this.cae?.finish();
+    this.abre?.finish();
   }
 
   detener(): void {
