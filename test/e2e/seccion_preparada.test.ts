@@ -34,6 +34,8 @@ interface Reloj {
 interface CuadroRelojes {
   debajo: Reloj | null;
   encima: Reloj | null;
+  /** How many of the countdown's parts (background, clock, ticker) the area beneath holds. */
+  partes: number;
 }
 
 const SONDA_RELOJES = `(() => {
@@ -63,7 +65,9 @@ const SONDA_RELOJES = `(() => {
   };
   window.__relojes = [];
   const cuadro = () => {
-    window.__relojes.push({ debajo: leer('area-preparada'), encima: leer('area-seccion') });
+    const partes = ['canvas', '[data-reloj]', '[data-marquesina]'].filter(
+      (s) => document.querySelector('.area-preparada ' + s) !== null).length;
+    window.__relojes.push({ debajo: leer('area-preparada'), encima: leer('area-seccion'), partes });
     requestAnimationFrame(cuadro);
   };
   requestAnimationFrame(cuadro);
@@ -271,7 +275,7 @@ describe('the next section is built ahead', () => {
     }
   }, 30_000);
 
-  it('builds the countdown ahead with its clock standing still, and on top shows the time left of that moment at once, then steps', async () => {
+  it('builds the countdown ahead a part a frame with its clock standing still, and on top shows the time left of that moment at once, then steps', async () => {
     const { page, consola } = await kit.abrirPagina();
     try {
       await page.addInitScript(SONDA_RELOJES);
@@ -289,7 +293,9 @@ describe('the next section is built ahead', () => {
       await page.waitForSelector(
         `.area-preparada[data-preparada="${CRONOMETRO}"] [data-marquesina] span`,
       );
-      await relojes(page);
+      // Built a part a frame: the background, then the clock, then the ticker.
+      const construccion = (await relojes(page)).map((c) => c.partes).filter((n) => n > 0);
+      expect([...new Set(construccion)]).toEqual([1, 2, 3]);
       // Long enough for a running clock to step twice.
       await page.waitForTimeout(2500);
       const debajo = await relojes(page);

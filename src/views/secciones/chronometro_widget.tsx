@@ -1,6 +1,9 @@
 /**
  * The countdown section: over its background, the flip clock counting down to the next automatic
- * draw, the "SORTEOS HOY:" label and the ticker with the day's other results.
+ * draw, the "SORTEOS HOY:" label and the ticker with the day's other results. Built ahead, it comes
+ * in three parts, one a frame (the background and label, the clock, the ticker): laid out at once,
+ * the first layout of its fonts and the ticker's measure held one frame of the section on screen
+ * for about 100 ms on a slow box.
  */
 import { useCallback } from 'react';
 import { debugPrint } from '../../utils/consola.js';
@@ -10,6 +13,7 @@ import {
   colorDigitos,
   inicioCronometro,
 } from '../../shared/views/secciones/cronometro.js';
+import { usePorPartes } from '../componentes/ConstruccionAnticipada.js';
 import { LienzoImagen } from '../componentes/LienzoImagen.js';
 import { AZUL_900, estiloTitular, rutaAsset } from './comun/estilos.js';
 import { Marquesina } from './comun/Marquesina.js';
@@ -36,6 +40,7 @@ const FONDO_ESTILO = {
 
 export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props) {
   const alCero = useCallback(() => debugPrint(LINEA_CERO), []);
+  const partes = usePorPartes(3);
   return (
     <div
       data-seccion="cronometro"
@@ -59,16 +64,18 @@ export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props)
       >
         <div style={{ paddingTop: '40cqh', paddingRight: '5cqw' }}>
           <div style={{ height: '30cqh' }}>
-            <RelojAbatible
-              segundosInicio={inicioCronometro(tiempoFaltante)}
-              color={colorDigitos(tiempoFaltante)}
-              alLlegarACero={alCero}
-            />
+            {partes >= 2 ? (
+              <RelojAbatible
+                segundosInicio={inicioCronometro(tiempoFaltante)}
+                color={colorDigitos(tiempoFaltante)}
+                alLlegarACero={alCero}
+              />
+            ) : null}
           </div>
         </div>
       </div>
       <div style={{ ...alinear(0.96, 0.955), width: '80.5cqw', height: '10cqh' }}>
-        <Marquesina texto={textoMarquee} estilo={TICKER} />
+        {partes >= 3 ? <Marquesina texto={textoMarquee} estilo={TICKER} /> : null}
       </div>
       {/* Drawn after the ticker: the two meet edge to edge, and the label must stay whole. */}
       <div style={alinear(-0.86, 0.89)}>
