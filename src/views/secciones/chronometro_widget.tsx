@@ -36,6 +36,10 @@ const FONDO_ESTILO = {
   width: '100%',
   height: '100%',
   display: 'block',
+  // The section's rounded corners are the background's alone, the only part that reaches them: a
+  // rounded clip over the whole section, around the ticker's moving layer, cost the display
+  // compositor (software, without a GPU) most of each frame's time while the ticker moved.
+  borderRadius: 10,
 } as const;
 
 export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props) {
@@ -47,8 +51,6 @@ export function CronometroSeccionWidget({ tiempoFaltante, textoMarquee }: Props)
       style={{
         position: 'absolute',
         inset: 0,
-        overflow: 'hidden',
-        borderRadius: 10,
       }}
     >
       {/* The background, covering the area and centred; drawn on a canvas (see LienzoImagen). */}
