@@ -1,11 +1,16 @@
 // A memory-infra dump of the browser a Playwright page belongs to, read as the soak reads its own.
 import type { Page } from 'playwright-core';
 import { volcadoDeMemoria, type Cdp, type CdpEvent } from '../soak/cdp.js';
+import { tipoDeProcesoChromium } from '../soak/memoria.js';
 
-/** MiB of `nombre` summed over every process of the browser of `page`, one entry per name. */
+/**
+ * MiB of `nombre` summed over every process of the browser of `page` (or over its processes of one
+ * kind: 'gpu-process', 'renderer', 'browser'...), one entry per name.
+ */
 export async function memoriaDelNavegador(
   page: Page,
   nombres: readonly string[],
+  tipoDeProceso: string | null = null,
 ): Promise<Record<string, number>> {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const escuchas = new Set<(e: CdpEvent) => void>();
@@ -24,8 +29,11 @@ export async function memoriaDelNavegador(
   };
   try {
     const volcado = await volcadoDeMemoria(cliente);
+    const procesos = [...volcado].filter(
+      ([pid]) => tipoDeProceso === null || tipoDeProcesoChromium(pid) === tipoDeProceso,
+    );
     const suma = (nombre: string) =>
-      [...volcado.values()].reduce((t, partes) => t + (partes[nombre] ?? 0), 0) / 2 ** 20;
+      procesos.reduce((t, [, partes]) => t + (partes[nombre] ?? 0), 0) / 2 ** 20;
     return Object.fromEntries(nombres.map((n) => [n, suma(n)]));
   } finally {
     cliente.close();

@@ -68,8 +68,10 @@ export function ExpressWidgetSeccion({
         style={{
           position: 'absolute',
           inset: 0,
-          overflowY: 'auto',
-          scrollbarWidth: 'none',
+          // Clipped, not scrollable: a scroll box, even one with nothing to scroll, is a surface of
+          // its own for the display compositor, a whole area's worth of memory (7 MiB at 1080p)
+          // drawn again at every frame of the ticker. The list is laid out to fit its area.
+          overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
