@@ -223,9 +223,10 @@ describe('24 hours of the board on a fake clock', () => {
       expect(at).toBeLessThan(primeroDelSiguiente.at);
     }
     const esperas = recargas.slice(1).map((at, i) => at - recargas[i]!);
-    // 30 s, then doubling, each spread by a quarter; the last one ends just after midnight.
+    // 30 s, then doubling, each spread by a quarter; the last one ends just after midnight. The
+    // timeline looks at the wait once a tick, so a reload comes at the first tick past its wait.
     expect(esperas[0]).toBeGreaterThanOrEqual(22_500);
-    expect(esperas[0]).toBeLessThanOrEqual(37_500);
+    expect(esperas[0]).toBeLessThanOrEqual(37_500 + 1000);
     expect(recargas.length).toBeLessThanOrEqual(6);
     const medianoche = new Date(2026, 4, 12).getTime();
     expect(recargas.at(-1)).toBeGreaterThanOrEqual(medianoche);
