@@ -44,11 +44,15 @@ const WAIT_MS = 20_000;
 const CLOCK_FACTOR = 10;
 
 // The fake package manager also keeps the MD5 of the file it was handed, at the moment it was
-// handed it, so the test sees exactly what would have been installed.
+// handed it, so the test sees exactly what would have been installed. Each record is written
+// aside and renamed into place whole: a kill between a record's creation and its bytes would
+// otherwise leave an install of nothing.
 const PM = `#!/bin/sh
-log="$FAKE_ANDROID_LOG/pm.$$.$(/bin/date +%s%N)"
-for a in "$@"; do printf '%s\\0' "$a"; done > "$log"
-printf '%s\\0' "$(/usr/bin/md5sum < "$3" | /usr/bin/cut -c1-32)" > "$FAKE_ANDROID_LOG/instalado.$$.$(/bin/date +%s%N)"
+tmp="$FAKE_ANDROID_LOG/.pm.$$"
+for a in "$@"; do printf '%s\\0' "$a"; done > "$tmp"
+/bin/mv "$tmp" "$FAKE_ANDROID_LOG/pm.$$.$(/bin/date +%s%N)"
+printf '%s\\0' "$(/usr/bin/md5sum < "$3" | /usr/bin/cut -c1-32)" > "$tmp"
+/bin/mv "$tmp" "$FAKE_ANDROID_LOG/instalado.$$.$(/bin/date +%s%N)"
 echo Success
 `;
 
