@@ -72,6 +72,11 @@ export function ExpressWidgetSeccion({
           // its own for the display compositor, a whole area's worth of memory (7 MiB at 1080p)
           // drawn again at every frame of the ticker. The list is laid out to fit its area.
           overflow: 'hidden',
+          // A layer of its own and a bound for layout and paint, as the scroll box was: the
+          // per-second texts lay it out and repaint it alone (without, the update took three times
+          // as long on a slow box).
+          willChange: 'transform',
+          contain: 'strict',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
