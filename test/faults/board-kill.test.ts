@@ -21,7 +21,7 @@ import { openFileStore } from '../../src/platform/store.js';
 import type { StatusReport } from '../../src/shared/displayState.js';
 import { KEY_IMEI, KEY_TOKEN_AUTH, ZafralUtil } from '../../src/controllers/ZafralUtil.js';
 import { Rng } from '../fuzz/mutate.js';
-import { createFakeAndroid, type FakeAndroid } from '../helpers/fakeAndroid.js';
+import { createFakeAndroid, RECORD, type FakeAndroid } from '../helpers/fakeAndroid.js';
 import {
   md5,
   packageBytes,
@@ -43,15 +43,11 @@ const WAIT_MS = 20_000;
 // The splash alone waits 5 s; sped up, a start reaches the main screen in about a second.
 const CLOCK_FACTOR = 10;
 
-// The fake package manager also keeps the MD5 of the file it was handed, at the moment it was
-// handed it, so the test sees exactly what would have been installed. Each record is written
-// aside and renamed into place whole: a kill between a record's creation and its bytes would
-// otherwise leave an install of nothing.
-const PM = `#!/bin/sh
-tmp="$FAKE_ANDROID_LOG/.pm.$$"
-for a in "$@"; do printf '%s\\0' "$a"; done > "$tmp"
-/bin/mv "$tmp" "$FAKE_ANDROID_LOG/pm.$$.$(/bin/date +%s%N)"
-printf '%s\\0' "$(/usr/bin/md5sum < "$3" | /usr/bin/cut -c1-32)" > "$tmp"
+// The fake package manager records its call as every fake does, and also keeps the MD5 of the
+// file it was handed, at the moment it was handed it, so the test sees exactly what would have
+// been installed. That record too is written aside and renamed into place whole: a kill between
+// its creation and its bytes would otherwise leave an install of nothing.
+const PM = `${RECORD}printf '%s\\0' "$(/usr/bin/md5sum < "$3" | /usr/bin/cut -c1-32)" > "$tmp"
 /bin/mv "$tmp" "$FAKE_ANDROID_LOG/instalado.$$.$(/bin/date +%s%N)"
 echo Success
 `;

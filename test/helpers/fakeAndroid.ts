@@ -52,7 +52,7 @@ export interface FakeAndroid {
 // the scripts reach the few tools they need by absolute path. A call's record is written aside and
 // renamed into place whole: a reader (or a kill of the caller) between the file's creation and its
 // arguments would otherwise see a call without them.
-const RECORD = `#!/bin/sh
+export const RECORD = `#!/bin/sh
 log="$FAKE_ANDROID_LOG/\${0##*/}.$$.$(/bin/date +%s%N)"
 tmp="$FAKE_ANDROID_LOG/.\${0##*/}.$$"
 for a in "$@"; do printf '%s\\0' "$a"; done > "$tmp"
