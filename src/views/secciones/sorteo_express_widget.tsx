@@ -1,7 +1,9 @@
 /**
  * The express draw ceremony: the drum animation plays frame by frame, the draw video starts at its
  * frame 65, and the drawn numbers are laid over the video one by one as its position passes the
- * reveal thresholds. One ceremony runs each time the section comes on screen.
+ * reveal thresholds. One ceremony runs each time the section comes on screen. The texts and balls
+ * it reveals are built and laid out with the section, unseen, so a reveal only changes how they
+ * are drawn: laying out a new text at its size takes a slow box several milliseconds mid-video.
  */
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugPrint } from '../../utils/consola.js';
@@ -62,6 +64,7 @@ export const SorteoExpressSeccion = memo(function SorteoExpressSeccion({ premio 
   const videoRef = useRef<VideoConCuadros>(null);
   const [videoInicializado, setVideoInicializado] = useState(false);
   const [mostrarVideo, setMostrarVideo] = useState(false);
+  const [videoFallido, setVideoFallido] = useState(false);
   const [revelado, setRevelado] = useState<EstadoRevelado>(REVELADO_INICIAL);
   const reveladoRef = useRef(revelado);
 
@@ -112,6 +115,7 @@ export const SorteoExpressSeccion = memo(function SorteoExpressSeccion({ premio 
     const alInicializar = () => setVideoInicializado(true);
     const alFallar = () => {
       videoFallidoRef.current = true;
+      setVideoFallido(true);
       // Failing after it started: go on from where it stopped.
       if (!video.paused || video.currentTime > 0) iniciarRespaldo(video.currentTime * 1000);
     };
@@ -164,7 +168,9 @@ export const SorteoExpressSeccion = memo(function SorteoExpressSeccion({ premio 
   }, [controlador, iniciarRespaldo]);
 
   const alCargarGif = useCallback(() => controlador.animarAlFinal(), [controlador]);
-  const { mostrarDatos, mostrarBolas, numerosMostrados } = revelado;
+  const { mostrarDatos, numerosMostrados } = revelado;
+  const videoEnPantalla = mostrarVideo && videoInicializado;
+  const verDatos = mostrarDatos ? undefined : 'hidden';
 
   return (
     <div
@@ -172,7 +178,13 @@ export const SorteoExpressSeccion = memo(function SorteoExpressSeccion({ premio 
       data-revelados={numerosMostrados.join(',')}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
     >
-      <GifAnimado src={GIF} controlador={controlador} alCargar={alCargarGif} />
+      {/* Under the playing video the drum is not drawn: its frames would cost a redraw each. */}
+      <GifAnimado
+        src={GIF}
+        controlador={controlador}
+        alCargar={alCargarGif}
+        oculto={videoEnPantalla && !videoFallido}
+      />
       <video
         ref={videoRef}
         preload="auto"
@@ -184,64 +196,86 @@ export const SorteoExpressSeccion = memo(function SorteoExpressSeccion({ premio 
           width: '100%',
           height: '100%',
           objectFit: 'fill',
-          visibility: mostrarVideo && videoInicializado ? 'visible' : 'hidden',
+          visibility: videoEnPantalla ? 'visible' : 'hidden',
         }}
       />
-      {mostrarDatos && (
-        <div
-          data-numero-sorteo=""
-          style={{ ...alinear(0.65, 0.83), ...estiloBase, color: '#FFFFFF', fontSize: '4cqh' }}
-        >
-          {datos.numero}
-        </div>
-      )}
-      {mostrarBolas &&
-        numerosMostrados.slice(0, POSICIONES_BOLAS.length).map((numero, i) => {
-          const [x, y] = POSICIONES_BOLAS[i] ?? [0, 0];
+      <div
+        data-numero-sorteo={mostrarDatos ? '' : undefined}
+        style={{
+          ...alinear(0.65, 0.83),
+          ...estiloBase,
+          color: '#FFFFFF',
+          fontSize: '4cqh',
+          visibility: verDatos,
+        }}
+      >
+        {datos.numero}
+      </div>
+      {POSICIONES_BOLAS.slice(0, Math.max(datos.resultados.length, numerosMostrados.length)).map(
+        ([x, y], i) => {
           // A corrected award shows its numbers even where the old ones were already revealed.
-          const actual = datos.resultados[i] ?? numero;
-          return <BolaAnimada key={i} numero={actual} x={x} y={y} estilo={estiloBase} />;
-        })}
-      {mostrarDatos && (
-        <div
-          data-fecha-sorteo=""
-          style={{
-            ...alinear(-0.55, 0.85),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-          }}
-        >
-          <span style={{ ...estiloBase, color: '#FFFFFF', fontSize: '4.5cqh' }}>{datos.fecha}</span>
-          <span style={{ ...estiloBase, fontSize: '4cqh' }}>{datos.hora}</span>
-        </div>
+          const numero = datos.resultados[i] ?? numerosMostrados[i] ?? TEXTO_VACIO;
+          const revelada = i < numerosMostrados.length;
+          return (
+            <BolaAnimada
+              key={i}
+              numero={numero}
+              revelada={revelada}
+              x={x}
+              y={y}
+              estilo={estiloBase}
+            />
+          );
+        },
       )}
+      <div
+        data-fecha-sorteo={mostrarDatos ? '' : undefined}
+        style={{
+          ...alinear(-0.55, 0.85),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          visibility: verDatos,
+        }}
+      >
+        <span style={{ ...estiloBase, color: '#FFFFFF', fontSize: '4.5cqh' }}>{datos.fecha}</span>
+        <span style={{ ...estiloBase, fontSize: '4cqh' }}>{datos.hora}</span>
+      </div>
     </div>
   );
 });
 
 interface BolaProps {
   numero: string;
+  /** Revealed by the video's position; before, the ball is laid out in its place, unseen. */
+  revelada: boolean;
   x: number;
   y: number;
   estilo: CSSProperties;
 }
 
 /**
- * A revealed number: invisible and one margin's share higher at first; one second after it comes
- * on screen it fades in over 500 ms while settling into its place.
+ * A drawn number: invisible and one margin's share higher until a second after its reveal, then
+ * it fades in over 500 ms while settling into its place.
  */
-export function BolaAnimada({ numero, x, y, estilo }: BolaProps) {
+export const BolaAnimada = memo(function BolaAnimada({
+  numero,
+  revelada,
+  x,
+  y,
+  estilo,
+}: BolaProps) {
   const [asentada, setAsentada] = useState(false);
   useEffect(() => {
+    if (!revelada) return;
     const t = window.setTimeout(() => setAsentada(true), RETRASO_BOLA_MS);
     return () => window.clearTimeout(t);
-  }, []);
+  }, [revelada]);
   const subida = desplazamientoInicialBola(y) * 100;
   return (
     <div style={alinear(x, y)}>
       <div
-        data-bola-animada={numero}
+        data-bola-animada={revelada ? numero : undefined}
         data-asentada={asentada ? '' : undefined}
         style={{
           width: '10cqw',
@@ -259,7 +293,7 @@ export function BolaAnimada({ numero, x, y, estilo }: BolaProps) {
       </div>
     </div>
   );
-}
+});
 
 /** The draw whose result has not come yet, as the main screen hands it over. */
 export interface SorteoPendiente {

@@ -17,9 +17,11 @@ interface Props {
   controlador: ControladorCuadros;
   /** Called once, when the first frame is on the canvas (or the picture could not be read). */
   alCargar: () => void;
+  /** Not drawn, while something opaque covers it: its frames then change nothing on screen. */
+  oculto?: boolean;
 }
 
-export function GifAnimado({ src, controlador, alCargar }: Props) {
+export function GifAnimado({ src, controlador, alCargar, oculto = false }: Props) {
   const cajaRef = useRef<HTMLDivElement>(null);
   const alCargarRef = useRef(alCargar);
   alCargarRef.current = alCargar;
@@ -68,7 +70,11 @@ export function GifAnimado({ src, controlador, alCargar }: Props) {
     };
   }, [src, controlador]);
 
-  return <div ref={cajaRef} style={{ display: 'contents' }} />;
+  // The canvas inherits the visibility: hidden, it is no layer of the frame, and a new frame on it
+  // makes the display compositor draw nothing again.
+  return (
+    <div ref={cajaRef} style={{ display: 'contents', visibility: oculto ? 'hidden' : undefined }} />
+  );
 }
 
 const CANVAS = {
