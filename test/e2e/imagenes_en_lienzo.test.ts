@@ -4,11 +4,13 @@
 // decoded once however many boxes show it; once the sections have gone, the browser's cache of
 // decoded pictures holds none of them, where an <img> or a CSS background would leave each one
 // there. A picture is fetched for each decode, so the page's requests for it count the decodes.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayState, DrawData, LoteriaSorteoJson } from '../../src/shared/displayState.js';
 import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
 import { memoriaDelNavegador } from '../helpers/volcadoDePagina.js';
+import { arbolDeProcesos, hijosDe, residenteDelArbol } from '../soak/memoria.js';
 
 const BASE: Omit<DisplayState, 'dataVersion'> = {
   route: 'main',
@@ -74,6 +76,9 @@ const PANTALLA_COMPLETA: [string, number, string, string][] = [
   ['express list background', 0, 'veka-fondo.png', '[data-seccion="lista"] > canvas'],
   ['countdown background', 2, 'fondo-countdown.png', '[data-seccion="cronometro"] > canvas'],
 ];
+
+/** A picture's pixels at 1920x1080, RGBA. */
+const PICTURE_MIB = (1920 * 1080 * 4) / 2 ** 20;
 
 let kit: NucleoEnChromium;
 
@@ -178,6 +183,46 @@ describe('full-screen pictures', () => {
       await page.close();
     }
   }, 40_000);
+
+  // The browser this file started, and its anonymous and shared memory with each page once.
+  const anonimaDelNavegador = () => {
+    const raiz = hijosDe(process.pid).find((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, 'utf8').startsWith('chrom');
+      } catch {
+        return false;
+      }
+    });
+    return raiz === undefined
+      ? null
+      : (residenteDelArbol(arbolDeProcesos(raiz))?.anonimaMiB ?? null);
+  };
+
+  it.skipIf(process.platform !== 'linux')(
+    'holds a full-screen picture on its canvas while it is shown, with no decoded copy beside it',
+    async () => {
+      const page = await abrir(1920, 1080, 1);
+      try {
+        await page.waitForTimeout(1000);
+        const antes = anonimaDelNavegador();
+        if (antes === null) return void console.warn('page frames not readable: not measured');
+        await mostrar(page, 101);
+        await page.waitForSelector('.imagen-seccion[data-dibujado]', { timeout: 5000 });
+        await page.waitForTimeout(1500); // the frame sent on and the worker's garbage let go
+        const con = anonimaDelNavegador()!;
+        // What the picture may cost is the canvas's pixels, the frame the compositor is sent and
+        // the painter's own memory: under three pictures' worth (measured: 2.5 to 2.6). A canvas
+        // given the decoded bitmap whole keeps that bitmap beside them as long as it is shown,
+        // a fourth (measured: 3.6).
+        expect(con - antes, `${antes.toFixed(1)} -> ${con.toFixed(1)} MiB`).toBeLessThan(
+          3 * PICTURE_MIB,
+        );
+      } finally {
+        await page.close();
+      }
+    },
+    30_000,
+  );
 
   it('the animal list: each animal on a canvas, each picture decoded once per showing', async () => {
     const page = await abrir(1920, 1080, 1);

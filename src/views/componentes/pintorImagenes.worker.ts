@@ -16,7 +16,7 @@ import type { MensajePintor, RespuestaPintor } from './pintorImagenes.js';
 
 interface Lienzo {
   lienzo: OffscreenCanvas;
-  contexto: ImageBitmapRenderingContext | null;
+  contexto: OffscreenCanvasRenderingContext2D | null;
   /** The size asked for last; a decode for another size is dropped. */
   tamano: string;
 }
@@ -115,10 +115,16 @@ async function dibujar(id: number, l: Lienzo, m: Extract<MensajePintor, { tipo: 
   );
   if (bitmap === null) return;
   if (!vigente() || l.contexto === null) return bitmap.close();
+  // Resizing clears the canvas, so a picture with transparency is drawn as it is. The canvas's
+  // own pixels are the ones the compositor reads; the bitmap is closed at once, as a canvas given
+  // it whole (`bitmaprenderer`) would keep it beside them for as long as it is shown.
   l.lienzo.width = bitmap.width;
   l.lienzo.height = bitmap.height;
-  // The canvas takes the pixels over; the bitmap is left empty (as if closed).
-  l.contexto.transferFromImageBitmap(bitmap);
+  try {
+    l.contexto.drawImage(bitmap, 0, 0);
+  } finally {
+    bitmap.close();
+  }
   ambito.postMessage({ dibujado: id, tamano: `${l.lienzo.width}x${l.lienzo.height}` });
 }
 
@@ -127,26 +133,25 @@ async function dibujar(id: number, l: Lienzo, m: Extract<MensajePintor, { tipo: 
  * it is collected, which may be long after it left the page; a 1×1 frame sent in its place frees
  * the picture's pixels (and the compositor's copy) at once.
  */
-async function vaciar(l: Lienzo): Promise<void> {
+function vaciar(l: Lienzo): void {
   const contexto = l.contexto;
   if (contexto === null) return;
-  const vacio = await createImageBitmap(new ImageData(1, 1));
   l.lienzo.width = 1;
   l.lienzo.height = 1;
-  contexto.transferFromImageBitmap(vacio);
+  contexto.clearRect(0, 0, 1, 1);
 }
 
 ambito.onmessage = ({ data: m }) => {
   if (m.tipo === 'soltar') {
     const l = lienzos.get(m.id);
     lienzos.delete(m.id);
-    if (l !== undefined) void vaciar(l);
+    if (l !== undefined) vaciar(l);
     return;
   }
   let l = lienzos.get(m.id);
   if (l === undefined) {
     if (m.lienzo === undefined) return;
-    const contexto = m.lienzo.getContext('bitmaprenderer');
+    const contexto = m.lienzo.getContext('2d');
     l = { lienzo: m.lienzo, contexto, tamano: '' };
     lienzos.set(m.id, l);
   }
