@@ -140,13 +140,35 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
 }
 
 const HOJA_MS = 250;
+/**
+ * A leaf's animation is its turn, then its place at rest held, and is played again from the start
+ * at the next turn. It never reaches its end: an animation's end costs the page's main thread a
+ * run of frames (the page wakes just before it and takes the value over from the compositor). The
+ * panel that turns at every step (the seconds) keeps its animations playing; one that rests longer
+ * has them cancelled a step after its turn, the leaves' own style being the same place at rest,
+ * since every frame the page draws for anything else recalculates the style of each animated leaf.
+ */
+const HOJA_ANIMADA_MS = 60_000;
+const REPOSO_MS = 2 * HOJA_MS + 1000;
+const FIN_GIRO = HOJA_MS / HOJA_ANIMADA_MS;
 // The old top half folds down, then the new bottom half unfolds into place.
-const CAE: Keyframe[] = [{ transform: 'rotateX(0deg)' }, { transform: 'rotateX(-90deg)' }];
-const ABRE: Keyframe[] = [{ transform: 'rotateX(90deg)' }, { transform: 'rotateX(0deg)' }];
+const CAE: Keyframe[] = [
+  { offset: 0, transform: 'rotateX(0deg)', easing: 'ease-in' },
+  { offset: FIN_GIRO, transform: 'rotateX(-90deg)' },
+  { offset: 1, transform: 'rotateX(-90deg)' },
+];
+const ABRE: Keyframe[] = [
+  { offset: 0, transform: 'rotateX(90deg)' },
+  { offset: FIN_GIRO, transform: 'rotateX(90deg)', easing: 'ease-out' },
+  { offset: 2 * FIN_GIRO, transform: 'rotateX(0deg)' },
+  { offset: 1, transform: 'rotateX(0deg)' },
+];
+const GIRO: KeyframeAnimationOptions = { duration: HOJA_ANIMADA_MS, fill: 'both' };
 
 /**
- * One digit's panel: its two halves and the two leaves that flip. The leaves stay in place between
- * steps, edge-on or covering their half, and keep their animations, restarted at each change.
+ * One digit's panel: its two halves and the two leaves that flip. Between steps the leaves rest in
+ * place, edge-on or covering their half, by their own style; each keeps its animation, played again
+ * at each change.
  */
 class Panel {
   private readonly textos: Text[];
@@ -154,6 +176,7 @@ class Panel {
   private readonly hojaAbajo: HTMLElement;
   private cae: Animation | null = null;
   private abre: Animation | null = null;
+  private reposo: number | undefined;
 
   constructor(
     elemento: HTMLElement,
@@ -174,36 +197,31 @@ class Panel {
       const nodo = this.textos[i]!;
       if (nodo.data !== texto) nodo.data = texto;
     });
+    window.clearTimeout(this.reposo);
     if (this.cae === null || this.abre === null) {
-      this.cae = this.hojaArriba.animate(CAE, {
-        duration: HOJA_MS,
-        easing: 'ease-in',
-        fill: 'both',
-      });
-      this.abre = this.hojaAbajo.animate(ABRE, {
-        duration: HOJA_MS,
-        delay: HOJA_MS,
-        easing: 'ease-out',
-        fill: 'both',
-      });
-      return;
+      this.cae = this.hojaArriba.animate(CAE, GIRO);
+      this.abre = this.hojaAbajo.animate(ABRE, GIRO);
+    } else {
+      for (const animacion of [this.cae, this.abre]) {
+        animacion.currentTime = 0;
+        animacion.play();
+      }
     }
-    for (const animacion of [this.cae, this.abre]) {
-      animacion.currentTime = 0;
-      animacion.play();
-    }
+    this.reposo = window.setTimeout(() => this.detener(), REPOSO_MS);
   }
 
   /** Shows `digito` at rest, both halves and both leaves, without turning a leaf. */
   fijar(digito: string): void {
     this.digito = digito;
     for (const nodo of this.textos) if (nodo.data !== digito) nodo.data = digito;
-    // A leaf caught turning goes to where its turn ends, which is its place at rest.
-    this.cae?.finish();
-    this.abre?.finish();
+    // A leaf caught turning goes to its place at rest, its own style's.
+    this.detener();
   }
 
+  /** Leaves both leaves at rest, their animations cancelled (a later turn plays them again). */
   detener(): void {
+    window.clearTimeout(this.reposo);
+    this.reposo = undefined;
     this.cae?.cancel();
     this.abre?.cancel();
   }
