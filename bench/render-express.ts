@@ -2,7 +2,8 @@
  * Renderer benchmark of the express sections: the main screen in headless Chromium at 1920×1080,
  * fed one display state a second by the stand-in core. Three windows, each against the budget:
  * the express list (its ticker scrolling, its clock and time left changing every second), the
- * countdown (the flip clock stepping, the ticker), and the express draw measured from its arrival
+ * countdown (the flip clock stepping, the ticker; it comes from its build ahead beneath the list,
+ * announced as the core announces it), and the express draw measured from its arrival
  * until its fourth number has faded in (the drum animation decoded frame by frame onto a canvas,
  * the video, the reveals), several times. For each: frame intervals seen by requestAnimationFrame,
  * dropped 60 Hz frames, and the cost of every commit (render, commit and the style and layout it
@@ -17,6 +18,7 @@
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { RETRASO_PREPARACION_MS } from '../src/shared/views/seccionVista.js';
 import { holdToBudget, throttleRates } from './budget.js';
 import {
   abrirBanco,
@@ -47,12 +49,22 @@ async function medir(
   draws: number,
   sonda: boolean,
 ): Promise<Medidas> {
-  const { page } = banco;
+  const { page, harness } = banco;
   const lista = await grabar(banco, () => page.waitForTimeout(segundosLista * 1000), { sonda });
 
+  // As the core does before the countdown's mark, the list announces it and the page builds it
+  // beneath the list (outside the windows), so it comes on screen from that build. The countdown
+  // announces the draw that follows it, which is not built ahead.
+  harness.setSiguiente(CRONOMETRO);
+  await page.waitForSelector(`.area-preparada[data-preparada="${CRONOMETRO}"]`, {
+    state: 'attached',
+    timeout: RETRASO_PREPARACION_MS + 10_000,
+  });
+  await page.waitForTimeout(1000); // its parts, a frame each
   const cronometro = await grabar(
     banco,
     async () => {
+      harness.setSiguiente(SORTEO);
       await verSeccion(banco, CRONOMETRO, vista('cronometro'));
       await page.waitForTimeout(segundosCronometro * 1000);
     },
