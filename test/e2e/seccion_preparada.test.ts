@@ -1,7 +1,7 @@
 // The section the core announces as the next one, in Chromium: it is built beforehand in an area
 // beneath the section on screen (drawn, not hidden away), and at its moment that very area, with
 // the very elements built ahead, comes on top and shows the state of its moment. The traditional
-// results, built ahead, lay out a box per frame; on screen they come whole. A ticker and a
+// results, built ahead, lay out a box or a draw's balls per frame; on screen they come whole. A ticker and a
 // countdown's clock built ahead stand still until their moment, when the clock shows the time
 // left of that moment (which views are built ahead is a table in
 // test/unit/seccion_siguiente.test.ts). A stand-in core streams the states.
@@ -19,6 +19,8 @@ const TRADICIONALES = 32;
 const CRONOMETRO = 2;
 /** The traditional results' boxes: nine single ones and two double ones. */
 const CAJAS = 11;
+/** Their draws, each with its balls: one a single box, two a double one. */
+const SORTEOS = 13;
 
 const BASE = EN_IMAGEN_NOCHE;
 
@@ -174,45 +176,54 @@ describe('the next section is built ahead', () => {
     }
   }, 30_000);
 
-  it('builds the traditional results ahead a box per frame, and shows them whole when they come unannounced', async () => {
+  it("builds the traditional results ahead a box or a draw's balls per frame, and shows them whole when they come unannounced", async () => {
     const page = await abrir();
     try {
-      // The count of boxes in each area at every frame.
+      // The count of boxes, and of draws with their balls, in each area at every frame.
       await page.evaluate(() => {
-        const cuenta = (s: string) => document.querySelectorAll(`${s} :is(.trd-caja, .trd-doble)`);
-        const w = window as unknown as { __cajas: { antes: number[]; actual: number[] } };
+        const cuenta = (s: string): [number, number] => [
+          document.querySelectorAll(`${s} :is(.trd-caja, .trd-doble)`).length,
+          document.querySelectorAll(`${s} .trd-bolas`).length,
+        ];
+        const w = window as unknown as { __cajas: Record<string, [number, number][]> };
         w.__cajas = { antes: [], actual: [] };
         const paso = () => {
-          w.__cajas.antes.push(cuenta('.area-preparada').length);
-          w.__cajas.actual.push(cuenta('.area-seccion').length);
+          w.__cajas.antes!.push(cuenta('.area-preparada'));
+          w.__cajas.actual!.push(cuenta('.area-seccion'));
           requestAnimationFrame(paso);
         };
         requestAnimationFrame(paso);
       });
       const cajas = () =>
         page.evaluate(
-          () => (window as unknown as { __cajas: { antes: number[]; actual: number[] } }).__cajas,
+          () =>
+            (window as unknown as { __cajas: Record<'antes' | 'actual', [number, number][]> })
+              .__cajas,
         );
       nucleo.mostrar({ seccionSiguiente: TRADICIONALES });
       await page.waitForFunction(
-        (n) => document.querySelectorAll('.area-preparada :is(.trd-caja, .trd-doble)').length === n,
-        CAJAS,
+        (n) => document.querySelectorAll('.area-preparada .trd-bolas').length === n,
+        SORTEOS,
         { timeout: RETRASO_PREPARACION_MS + 5000 },
       );
       const { antes } = await cajas();
-      const vistas = [...new Set(antes.filter((n) => n > 0))];
-      expect(vistas).toEqual(Array.from({ length: CAJAS }, (_, i) => i + 1));
+      // From one frame to the next, one box comes (its texts and logo), or one draw's balls.
+      const pasos = antes.slice(1).map(([c, b], i) => `${c - antes[i]![0]},${b - antes[i]![1]}`);
+      expect(new Set(pasos)).toEqual(new Set(['0,0', '1,0', '0,1']));
+      const vistos = new Set(antes.map(([c, b]) => `${c},${b}`));
+      expect(vistos).toContain(`${CAJAS},${SORTEOS}`);
+      expect(pasos.filter((p) => p !== '0,0')).toHaveLength(CAJAS + SORTEOS);
 
       nucleo.mostrar({ seccionActual: LISTA, seccionSiguiente: null });
       await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"]`);
       await page.evaluate(() => {
-        (window as unknown as { __cajas: { actual: number[] } }).__cajas.actual = [];
+        (window as unknown as { __cajas: { actual: unknown[] } }).__cajas.actual = [];
       });
       nucleo.mostrar({ seccionActual: TRADICIONALES });
       await page.waitForSelector(`.area-seccion[data-seccion="${TRADICIONALES}"] .trd`);
       await page.waitForTimeout(200);
       const { actual } = await cajas();
-      expect(actual.find((n) => n > 0)).toBe(CAJAS);
+      expect(actual.find(([c]) => c > 0)).toEqual([CAJAS, SORTEOS]);
     } finally {
       await page.close();
     }

@@ -49,9 +49,17 @@ const Cajas = memo(
     const premios = useMemo(() => configurarPremios({ loteriasPorId }), [loteriasPorId]);
     const hoy = (s: LoteriaSorteo | null) =>
       fechaHoraActual !== null && esDeHoy(s, fechaHoraActual);
-    // Built ahead, a box a frame: the rows' boxes in order, then the two double boxes and the last.
+    // Built ahead, a box in parts: the box with its texts and logo, then its balls (a double box's
+    // two draws one after the other); the rows' boxes in order, then the two double boxes and the
+    // last. A part lays out one box's worth, and the boxes built before it are not rendered again.
     const enFilas = premios.filas.reduce((n, fila) => n + fila.length, 0);
-    const hechas = usePorPartes(enFilas + 3);
+    const porCaja = partesPorCaja(enFilas);
+    const hechas = usePorPartes(porCaja.reduce((a, b) => a + b, 0));
+    /** How many of its parts the `n`-th box in building order has: those before it come first. */
+    const partes = (n: number) => {
+      const antes = porCaja.slice(0, n).reduce((a, b) => a + b, 0);
+      return Math.min(porCaja[n]!, Math.max(0, hechas - antes));
+    };
     let primera = 0;
     return (
       <div className="trd" data-vista-seccion="tradicionales">
@@ -59,25 +67,44 @@ const Cajas = memo(
         {premios.filas.map((fila, f) => {
           const desde = primera;
           primera += fila.length;
-          return desde >= hechas ? null : (
+          return partes(desde) === 0 ? null : (
             <div key={f} className="trd-fila">
-              {fila.slice(0, hechas - desde).map((caja, i) => (
-                <CajaResultado key={i} caja={caja} esHoy={hoy(caja.resultado)} />
-              ))}
+              {fila.map((caja, i) =>
+                partes(desde + i) === 0 ? null : (
+                  <CajaResultado
+                    key={i}
+                    caja={caja}
+                    esHoy={hoy(caja.resultado)}
+                    conBolas={partes(desde + i) === PARTES_CAJA}
+                  />
+                ),
+              )}
             </div>
           );
         })}
-        {hechas <= enFilas ? null : (
+        {partes(enFilas) === 0 ? null : (
           <div className="trd-fila">
             <div className="trd-dobles">
-              <CajaResultadoDoble cajas={premios.boreal} hoy={hoy} />
-              {hechas > enFilas + 1 ? (
-                <CajaResultadoDoble cajas={premios.austral} hoy={hoy} />
-              ) : null}
+              <CajaResultadoDoble
+                cajas={premios.boreal}
+                hoy={[hoy(premios.boreal[0].resultado), hoy(premios.boreal[1].resultado)]}
+                bolas={partes(enFilas) - 1}
+              />
+              {partes(enFilas + 1) === 0 ? null : (
+                <CajaResultadoDoble
+                  cajas={premios.austral}
+                  hoy={[hoy(premios.austral[0].resultado), hoy(premios.austral[1].resultado)]}
+                  bolas={partes(enFilas + 1) - 1}
+                />
+              )}
             </div>
-            {hechas > enFilas + 2 ? (
-              <CajaResultado caja={premios.brasero} esHoy={hoy(premios.brasero.resultado)} />
-            ) : null}
+            {partes(enFilas + 2) === 0 ? null : (
+              <CajaResultado
+                caja={premios.brasero}
+                esHoy={hoy(premios.brasero.resultado)}
+                conBolas={partes(enFilas + 2) === PARTES_CAJA}
+              />
+            )}
           </div>
         )}
       </div>
@@ -86,6 +113,16 @@ const Cajas = memo(
   // Only the data and the day matter; the clock's seconds do not.
   (a, b) => a.loteriasPorId === b.loteriasPorId && a.dia === b.dia,
 );
+
+/** Built ahead, a box comes in parts: itself with its texts and logo, then its balls. */
+const PARTES_CAJA = 2;
+/** A double box: itself, then its first draw's balls, then its second's. */
+const PARTES_DOBLE = 3;
+
+/** The parts of each box in building order: the rows' boxes, the two double ones, the last. */
+function partesPorCaja(enFilas: number): number[] {
+  return [...Array<number>(enFilas).fill(PARTES_CAJA), PARTES_DOBLE, PARTES_DOBLE, PARTES_CAJA];
+}
 
 function Bolas({ caja, esHoy }: { caja: ObjCaja; esHoy: boolean }) {
   const numeros = numerosCaja(caja);
@@ -125,7 +162,15 @@ function Logo({ caja, className }: { caja: ObjCaja; className: string }) {
   );
 }
 
-function CajaResultado({ caja, esHoy }: { caja: ObjCaja; esHoy: boolean }) {
+const CajaResultado = memo(function CajaResultado({
+  caja,
+  esHoy,
+  conBolas,
+}: {
+  caja: ObjCaja;
+  esHoy: boolean;
+  conBolas: boolean;
+}) {
   return (
     <div className="trd-caja" data-juego={caja.juegoLoteria?.juegoId ?? ''}>
       <div className="trd-cabecera">
@@ -135,33 +180,41 @@ function CajaResultado({ caja, esHoy }: { caja: ObjCaja; esHoy: boolean }) {
       <div className="trd-franja-logo">
         <Logo caja={caja} className="trd-logo" />
       </div>
-      <Bolas caja={caja} esHoy={esHoy} />
+      {conBolas ? <Bolas caja={caja} esHoy={esHoy} /> : null}
     </div>
   );
-}
+});
 
 /** A lottery's first and second draw of the day side by side. */
-function CajaResultadoDoble({
-  cajas: [primera, segunda],
-  hoy,
-}: {
-  cajas: readonly [ObjCaja, ObjCaja];
-  hoy: (s: LoteriaSorteo | null) => boolean;
-}) {
-  return (
-    <div className="trd-doble" data-juego={primera.juegoLoteria?.juegoId ?? ''}>
-      <Logo caja={primera} className="trd-logo-cuadrado" />
-      <div className="trd-doble-datos">
-        <span className="trd-fecha">{lineaFechaCaja(primera)}</span>
-        <span>
-          <Hora caja={primera} />
-          <span className="trd-tarde">{textoTarde(primera.resultado)}</span>
-        </span>
+const CajaResultadoDoble = memo(
+  function CajaResultadoDoble({
+    cajas: [primera, segunda],
+    hoy: [primeraHoy, segundaHoy],
+    bolas,
+  }: {
+    cajas: readonly [ObjCaja, ObjCaja];
+    /** Whether each draw is today's. */
+    hoy: readonly [boolean, boolean];
+    /** Of how many of its draws the balls are there (built ahead, they come one draw a part). */
+    bolas: number;
+  }) {
+    return (
+      <div className="trd-doble" data-juego={primera.juegoLoteria?.juegoId ?? ''}>
+        <Logo caja={primera} className="trd-logo-cuadrado" />
+        <div className="trd-doble-datos">
+          <span className="trd-fecha">{lineaFechaCaja(primera)}</span>
+          <span>
+            <Hora caja={primera} />
+            <span className="trd-tarde">{textoTarde(primera.resultado)}</span>
+          </span>
+        </div>
+        {bolas > 0 ? <Bolas caja={primera} esHoy={primeraHoy} /> : null}
+        <Hora caja={segunda} />
+        <span className="trd-tarde">{textoTarde(segunda.resultado)}</span>
+        {bolas > 1 ? <Bolas caja={segunda} esHoy={segundaHoy} /> : null}
       </div>
-      <Bolas caja={primera} esHoy={hoy(primera.resultado)} />
-      <Hora caja={segunda} />
-      <span className="trd-tarde">{textoTarde(segunda.resultado)}</span>
-      <Bolas caja={segunda} esHoy={hoy(segunda.resultado)} />
-    </div>
-  );
-}
+    );
+  },
+  (a, b) =>
+    a.cajas === b.cajas && a.hoy[0] === b.hoy[0] && a.hoy[1] === b.hoy[1] && a.bolas === b.bolas,
+);
