@@ -3,7 +3,14 @@
  * whole layout would hold one frame for tens of milliseconds on a slow box lays out a part per
  * frame instead. On screen, a view is always whole.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { marcarConstruccionAnticipada } from '../medicion.js';
 
 /** True inside the area of a section built ahead. */
@@ -16,7 +23,8 @@ export function usePorPartes(total: number): number {
   const faltan = anticipada && hechas < total;
   useEffect(() => {
     if (!faltan) return;
-    const cuadro = requestAnimationFrame(() => setHechas((n) => n + 1));
+    // In a transition, as the rest of the build ahead: its render yields to the frames.
+    const cuadro = requestAnimationFrame(() => startTransition(() => setHechas((n) => n + 1)));
     return () => cancelAnimationFrame(cuadro);
   }, [faltan, hechas]);
   // For the renderer benchmark: each part is still the build ahead, no update of the screen.
