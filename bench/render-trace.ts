@@ -11,9 +11,12 @@
  * trace, so the trace holds its arrival. With --thread NAME another of Chromium's threads is
  * summed up instead of the page's main thread (VizCompositorThread, the display compositor, which
  * draws every frame on screen when there is no GPU; Compositor, the page's compositor thread).
+ * With --next N the state announces section N from the traced section's arrival (or the trace's
+ * start), as the core does, so the page builds N ahead beneath it two seconds later.
  *
- *   npx tsx bench/render-trace.ts --section 0 [--from 101] [--seconds 4] [--cpu-throttle 4]
- *                                 [--probe false] [--thread CrRendererMain] [--out trace.json]
+ *   npx tsx bench/render-trace.ts --section 0 [--from 101] [--next 32] [--seconds 4]
+ *                                 [--cpu-throttle 4] [--probe false] [--thread CrRendererMain]
+ *                                 [--out trace.json]
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
     options: {
       section: { type: 'string', default: '0' },
       from: { type: 'string' },
+      next: { type: 'string' },
       seconds: { type: 'string', default: '4' },
       'cpu-throttle': { type: 'string', default: '1' },
       probe: { type: 'string', default: 'true' },
@@ -100,8 +104,10 @@ async function main(): Promise<void> {
     if (desde !== seccion) {
       await page.waitForTimeout(1000);
       banco.harness.setSeccion(seccion);
+      if (values.next !== undefined) banco.harness.setSiguiente(Number(values.next));
       await page.waitForTimeout(segundos * 1000 - 1000);
     } else {
+      if (values.next !== undefined) banco.harness.setSiguiente(Number(values.next));
       await page.waitForTimeout(segundos * 1000);
     }
     traza = await browser.stopTracing();
