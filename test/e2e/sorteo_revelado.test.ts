@@ -2,7 +2,8 @@
 // number. Its reveals (the draw's number, date and hour, then the balls) only show what was built
 // and laid out with the section: no element is added and no box moves while the video plays, and
 // nothing of it is readable before its reveal. Under the playing video the drum's canvas is not
-// drawn; before the video shows, it is.
+// drawn; before the video shows, it is, and at the size it is shown at (the worker scales the
+// picture, not the display compositor).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoJson } from '../../src/shared/displayState.js';
@@ -140,4 +141,31 @@ describe('the express draw', () => {
     expect(capas.slice(0, conVideo).every((c) => c.lienzo)).toBe(true);
     expect(capas.slice(conVideo).filter((c) => c.lienzo)).toEqual([]);
   }, 60_000);
+
+  it.each([
+    { ancho: 1920, alto: 1080, escala: 1 },
+    { ancho: 960, alto: 540, escala: 2 },
+    { ancho: 800, alto: 450, escala: 1 },
+  ])('draws the drum at its size on screen: $ancho x $alto at $escala x', async (tamano) => {
+    kit!.nucleo.mostrar(
+      { seccionActual: SORTEO },
+      { loteriasPorId: {}, sorteosPremiados: [PREMIO] },
+    );
+    const { page: otra } = await kit!.abrirPagina(tamano);
+    try {
+      await otra.goto(kit!.nucleo.url);
+      await otra.waitForSelector('[data-seccion="sorteo"] canvas');
+      const esperado = [tamano.ancho * tamano.escala, tamano.alto * tamano.escala];
+      await expect
+        .poll(() =>
+          otra.$eval('[data-seccion="sorteo"] canvas', (c) => [
+            (c as HTMLCanvasElement).width,
+            (c as HTMLCanvasElement).height,
+          ]),
+        )
+        .toEqual(esperado);
+    } finally {
+      await otra.close();
+    }
+  });
 });
