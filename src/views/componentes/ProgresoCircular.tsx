@@ -19,7 +19,28 @@ const RADIO = (DIAMETRO - TRAZO) / 2;
 const CENTRO = DIAMETRO / 2;
 const ANCHO_TIRA = DIAMETRO * FOTOGRAMAS_PROGRESO;
 
-/** The strip of pictures: the same for every indicator, built once. */
+let marcadoTira: string | null = null;
+
+/**
+ * The strip's circles as markup, made once: the indicator is the fallback a section change shows,
+ * and 84 circles made element by element (React's fibers, an attribute at a time) cost that
+ * change's frame more than the browser parsing them in one go.
+ */
+function marcadoDeTira(): string {
+  marcadoTira ??= fotogramasProgreso()
+    .map(
+      (f, k) =>
+        `<circle cx="${CENTRO}" cy="${CENTRO}" r="${RADIO}" ` +
+        `transform="translate(${k * DIAMETRO} 0) rotate(${f.giro.toFixed(3)} ${CENTRO} ${CENTRO})" ` +
+        `fill="none" stroke-width="${TRAZO}" stroke-linecap="square" ` +
+        `stroke-dasharray="${f.guion.toFixed(3)} ${PERIODO_TRAZO}" ` +
+        `stroke-dashoffset="${f.desplazamiento.toFixed(3)}"></circle>`,
+    )
+    .join('');
+  return marcadoTira;
+}
+
+/** The strip of pictures: the same for every indicator (numbers of our own, no outside text). */
 const Tira = memo(function Tira() {
   return (
     <svg
@@ -27,22 +48,8 @@ const Tira = memo(function Tira() {
       width={ANCHO_TIRA}
       height={DIAMETRO}
       viewBox={`0 0 ${ANCHO_TIRA} ${DIAMETRO}`}
-    >
-      {fotogramasProgreso().map((f, k) => (
-        <circle
-          key={k}
-          cx={CENTRO}
-          cy={CENTRO}
-          r={RADIO}
-          transform={`translate(${k * DIAMETRO} 0) rotate(${f.giro.toFixed(3)} ${CENTRO} ${CENTRO})`}
-          fill="none"
-          strokeWidth={TRAZO}
-          strokeLinecap="square"
-          strokeDasharray={`${f.guion.toFixed(3)} ${PERIODO_TRAZO}`}
-          strokeDashoffset={f.desplazamiento.toFixed(3)}
-        />
-      ))}
-    </svg>
+      dangerouslySetInnerHTML={{ __html: marcadoDeTira() }}
+    />
   );
 });
 
