@@ -3,7 +3,9 @@
  * on screen, and rests on the winning animal, whose picture and name then fade in over a veil.
  *
  * The wheel picture is drawn once; the spin is one transform animation on the compositor whose
- * timing curve is the constant deceleration itself, so no frame is drawn by the page.
+ * timing curve is the constant deceleration itself, so no frame is drawn by the page. The picture
+ * is laid out as strips that cover its disc, each a layer of its own, so that a frame of the spin
+ * dirties the box around the turned disc rather than around the turned square (tirasRueda.ts).
  *
  * The sector the spin rests on follows from the winner alone, so the result is built with the
  * wheel, unseen (fully transparent, which the browser does not paint), and its moment only fades
@@ -11,7 +13,7 @@
  * ahead beneath the section on screen, in two parts (the wheel, then its result), the roulette
  * waits there with its wheel still; its second to the spin counts from when it comes on top.
  */
-import { memo, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
 import {
   CURVA_DESACELERACION,
@@ -22,6 +24,12 @@ import {
   planGiro,
   sectorBajoPuntero,
 } from '../../shared/views/secciones/ruleta.js';
+import {
+  ANCHO_IMAGEN_RUEDA,
+  pasoTiras,
+  type Tira,
+  tirasRueda,
+} from '../../shared/views/secciones/tirasRueda.js';
 import { debugPrint } from '../../utils/consola.js';
 import { ValueStream } from '../../utils/ValueStream.js';
 import { ConstruccionAnticipada, usePorPartes } from '../componentes/ConstruccionAnticipada.js';
@@ -106,7 +114,7 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
         ref={rueda}
         style={{ transform: girar(generateRandomAngle(ganador)) }}
       >
-        <img className="rlt-imagen-rueda" src="assets/img/ruleta/ruletaprb.png" alt="" />
+        <TirasRueda lado={tamano} />
       </div>
       <img className="rlt-logo" src="assets/img/ruleta/logo.png" alt="" />
       <img className="rlt-puntero" src="assets/img/ruleta/pointer.png" alt="" />
@@ -116,6 +124,35 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
     </div>
   );
 });
+
+/**
+ * The wheel picture, strip by strip. Each strip is the picture itself cropped to its part (not a
+ * clip around the whole picture): a layer that is one picture is rastered at the picture's own
+ * resolution and the turned frames are sampled from that, as they were from the whole wheel; a
+ * clipped picture would be rastered at the wheel's size and turn out softer.
+ */
+function TirasRueda({ lado }: { lado: number }) {
+  const tiras = useMemo(() => tirasRueda(lado, pasoTiras(lado, ANCHO_IMAGEN_RUEDA)), [lado]);
+  // The crop's insets, in the picture's own pixels.
+  const px = (n: number) => `${(n * ANCHO_IMAGEN_RUEDA) / lado}px`;
+  const recorte = (t: Tira) =>
+    `inset(${px(t.arriba)} ${px(lado - t.izquierda - t.ancho)} ${px(lado - t.arriba - t.alto)} ${px(t.izquierda)})`;
+  return tiras.map((t) => (
+    <img
+      key={t.arriba}
+      className="rlt-tira"
+      src="assets/img/ruleta/ruletaprb.png"
+      alt=""
+      style={{
+        left: t.izquierda,
+        top: t.arriba,
+        width: t.ancho,
+        height: t.alto,
+        objectViewBox: recorte(t),
+      }}
+    />
+  ));
+}
 
 const textoNombre = (premio: number) => {
   const numero = String(premio).padStart(2, '0');

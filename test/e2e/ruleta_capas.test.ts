@@ -1,0 +1,151 @@
+// The roulette's turning wheel as Chromium's compositor holds it, against a stand-in core. Without
+// a GPU the display compositor redraws, each frame of the spin, the box around every turned layer
+// of the wheel: so the wheel's layers, turned with the wheel at its worst angle for a square (45°
+// off the axes), must keep within a box little wider than the wheel itself, where a square picture
+// reaches √2 times its side. Read from the compositor's own layer tree, mid-spin.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
+import { iniciarNucleoEnChromium, type NucleoEnChromium } from '../helpers/nucleoEnChromium.js';
+
+const LISTA = 0;
+const RULETA = 11;
+
+let kit: NucleoEnChromium | undefined;
+
+beforeAll(async () => {
+  kit = await iniciarNucleoEnChromium({ base: EN_LISTA_TARDE });
+}, 60_000);
+
+afterAll(() => kit?.close());
+
+interface Capa {
+  layerId: string;
+  backendNodeId?: number;
+  drawsContent: boolean;
+  width: number;
+  height: number;
+  offsetX: number;
+  offsetY: number;
+  transform?: number[];
+}
+
+/**
+ * Pauses the spin where the wheel stands nearest 45° off the axes (of the times tried) and
+ * returns that angle's reach for a square: |cos| + |sin|.
+ */
+async function pausarEnDiagonal(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const rueda = document.querySelector<HTMLElement>('.area-seccion .rlt-rueda')!;
+    const giro = rueda.getAnimations()[0]!;
+    giro.pause();
+    const duracion = Number(giro.effect!.getComputedTiming().duration);
+    const alcanceCuadrado = () => {
+      const m = new DOMMatrix(getComputedStyle(rueda).transform);
+      const angulo = Math.atan2(m.b, m.a);
+      return Math.abs(Math.cos(angulo)) + Math.abs(Math.sin(angulo));
+    };
+    let mejor = { t: 0, alcance: 0 };
+    for (let t = 0; t < duracion; t += 10) {
+      giro.currentTime = t;
+      const alcance = alcanceCuadrado();
+      if (alcance > mejor.alcance) mejor = { t, alcance };
+    }
+    giro.currentTime = mejor.t;
+    return mejor.alcance;
+  });
+}
+
+/** The compositor's layers that draw the wheel, as the next layer tree after `antes` has them. */
+async function capasDeLaRueda(page: Page, cdp: CDPSession): Promise<Capa[]> {
+  const arbol = new Promise<Capa[]>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: Capa[] }) => {
+      if (e.layers !== undefined) resolve(e.layers);
+    });
+  });
+  await cdp.send('DOM.getDocument');
+  await cdp.send('LayerTree.enable');
+  // Two frames: the paused wheel committed and drawn.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  const capas = await arbol;
+  const deLaRueda: Capa[] = [];
+  for (const capa of capas) {
+    if (!capa.drawsContent || capa.backendNodeId === undefined) continue;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: capa.backendNodeId });
+    if (object.objectId === undefined) continue;
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: `function () {
+        const e = this.nodeType === 1 ? this : this.parentElement;
+        return e !== null && e.closest('.area-seccion .rlt-rueda') !== null;
+      }`,
+      returnByValue: true,
+    });
+    if (result.value === true) deLaRueda.push(capa);
+  }
+  await cdp.send('LayerTree.disable');
+  return deLaRueda;
+}
+
+/** The box around the layers on screen, with their transforms (column-major 4×4). */
+function cajaEnPantalla(capas: readonly Capa[]): { ancho: number; alto: number } {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const c of capas) {
+    const m = c.transform ?? [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+    for (const [x, y] of [
+      [0, 0],
+      [c.width, 0],
+      [0, c.height],
+      [c.width, c.height],
+    ] as const) {
+      const px = c.offsetX + x;
+      const py = c.offsetY + y;
+      xs.push(m[0]! * px + m[4]! * py + m[12]!);
+      ys.push(m[1]! * px + m[5]! * py + m[13]!);
+    }
+  }
+  return {
+    ancho: Math.max(...xs) - Math.min(...xs),
+    alto: Math.max(...ys) - Math.min(...ys),
+  };
+}
+
+describe("the roulette's turning wheel", () => {
+  it.each([
+    { ancho: 1920, alto: 1080 },
+    { ancho: 1280, alto: 720 },
+  ])(
+    'at $ancho×$alto keeps its layers within a box little wider than the wheel, mid-spin at 45°',
+    async (tamano) => {
+      const { page } = await kit!.abrirPagina(tamano);
+      const nucleo = kit!.nucleo;
+      nucleo.mostrar({ seccionActual: LISTA, seccionSiguiente: null });
+      await page.goto(nucleo.url);
+      await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"]`);
+      nucleo.mostrar({ seccionActual: RULETA, seccionSiguiente: null });
+      await page.waitForFunction(
+        () => document.querySelector('.area-seccion .rlt-rueda')?.getAnimations().length === 1,
+        undefined,
+        { timeout: 10_000 },
+      );
+      const alcanceCuadrado = await pausarEnDiagonal(page);
+      expect(alcanceCuadrado).toBeGreaterThan(1.4); // a square would reach √2 here
+
+      const cdp = await page.context().newCDPSession(page);
+      const capas = await capasDeLaRueda(page, cdp);
+      expect(capas.length).toBeGreaterThan(0);
+      const lado = await page.evaluate(
+        () => document.querySelector<HTMLElement>('.area-seccion .rlt-rueda')!.offsetWidth,
+      );
+      const caja = cajaEnPantalla(capas);
+      expect(Math.max(caja.ancho, caja.alto) / lado).toBeLessThan(1.2);
+      // Every layer turns with the wheel: none is drawn upright.
+      for (const c of capas) expect(Math.abs(c.transform?.[1] ?? 0)).toBeGreaterThan(0.5);
+      await page.close();
+    },
+    40_000,
+  );
+});
