@@ -1,9 +1,10 @@
 // What the countdown's flip clock costs the page's main thread between the core's states, in
 // Chromium against a stand-in core that sends nothing after bringing the countdown: a trace of the
 // renderer over a few steps, the main-thread frames counted per step, and each leaf animation's
-// end. A turn runs on the compositor; the page draws the step (the new texts, the turn's start) and
-// otherwise nothing: a leaf animation that ends makes the page wake before its end and take the
-// value over from the compositor frame by frame, twice a turn.
+// end. A turn runs on the compositor; the page draws the step (the new texts, the turn's start),
+// and once a panel rests, the cancelling of its leaves' animations. A leaf animation that ends
+// instead makes the page wake before its end and take the value over from the compositor frame by
+// frame, twice a turn.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
