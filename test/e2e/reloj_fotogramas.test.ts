@@ -2,9 +2,9 @@
 // Chromium against a stand-in core that sends nothing after bringing the countdown: a trace of the
 // renderer over a few steps, the main-thread frames counted per step, and each leaf animation's
 // end. A turn runs on the compositor; the page draws the step (the new texts, the turn's start),
-// and once a panel rests, the cancelling of its leaves' animations. A leaf animation that ends
-// instead makes the page wake before its end and take the value over from the compositor frame by
-// frame, twice a turn.
+// and the cancelling of its leaves' animations once it is over. A leaf animation that ends instead
+// makes the page wake before its end and take the value over from the compositor frame by frame,
+// twice a turn.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
@@ -85,8 +85,9 @@ describe('the flip clock on the main thread', () => {
     const pasos = despues.pasos - antes.pasos;
     const finales = despues.finales - antes.finales;
     expect(pasos).toBeGreaterThanOrEqual(4);
-    // A step is drawn in a frame or two, and the start of its turn confirmed in one more.
-    expect(fotogramas, `${fotogramas} frames in ${pasos} steps`).toBeLessThanOrEqual(4 * pasos);
+    // A step is drawn in a frame or two, the start of its turn confirmed in one more, and the
+    // cancelling after it drawn in one (a tens digit's turn in the same frames as the seconds').
+    expect(fotogramas, `${fotogramas} frames in ${pasos} steps`).toBeLessThanOrEqual(5 * pasos);
     expect(finales).toBe(0);
   }, 60_000);
 });

@@ -141,15 +141,15 @@ export function RelojAbatible({ segundosInicio, color, alLlegarACero }: Props) {
 
 const HOJA_MS = 250;
 /**
- * A leaf's animation is its turn, then its place at rest held, and is played again from the start
- * at the next turn. It never reaches its end: an animation's end costs the page's main thread a
- * run of frames (the page wakes just before it and takes the value over from the compositor). The
- * panel that turns at every step (the seconds) keeps its animations playing; one that rests longer
- * has them cancelled a step after its turn, the leaves' own style being the same place at rest,
- * since every frame the page draws for anything else recalculates the style of each animated leaf.
+ * A leaf's animation is its turn, then its place at rest held, and it is cancelled just after the
+ * turn, long before its end (the leaves' own style is the same place at rest); the next turn plays
+ * it again from the start. An animation that reaches its end costs the page's main thread a run of
+ * frames (the page wakes just before it and takes the value over from the compositor frame by
+ * frame); one left running costs the style of its leaf at every frame the page draws for anything
+ * else. Cancelled, a turn costs the frames of its start and one more.
  */
 const HOJA_ANIMADA_MS = 60_000;
-const REPOSO_MS = 2 * HOJA_MS + 1000;
+const REPOSO_MS = 2 * HOJA_MS + 40;
 const FIN_GIRO = HOJA_MS / HOJA_ANIMADA_MS;
 // The old top half folds down, then the new bottom half unfolds into place.
 const CAE: Keyframe[] = [
