@@ -2,8 +2,8 @@
 // number. Its reveals (the draw's number, date and hour, then the balls) only show what was built
 // and laid out with the section: no element is added and no box moves while the video plays, and
 // nothing of it is readable before its reveal. Under the playing video the drum's canvas is not
-// drawn; before the video shows, it is, and at the size it is shown at (the worker scales the
-// picture, not the display compositor).
+// drawn; before the video shows, it is, at the picture's own size (the display compositor scales
+// it: a canvas at the screen's size would hold 12 to 18 MiB more while the drum shows).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SorteoPremiadoJson } from '../../src/shared/displayState.js';
@@ -142,28 +142,21 @@ describe('the express draw', () => {
     expect(capas.slice(conVideo).filter((c) => c.lienzo)).toEqual([]);
   }, 60_000);
 
-  it.each([
-    { ancho: 1920, alto: 1080, escala: 1 },
-    { ancho: 960, alto: 540, escala: 2 },
-    { ancho: 800, alto: 450, escala: 1 },
-  ])('draws the drum at its size on screen: $ancho x $alto at $escala x', async (tamano) => {
+  it("keeps the drum's canvas at the picture's own size on a 1080p screen", async () => {
     kit!.nucleo.mostrar(
       { seccionActual: SORTEO },
       { loteriasPorId: {}, sorteosPremiados: [PREMIO] },
     );
-    const { page: otra } = await kit!.abrirPagina(tamano);
+    const { page: otra } = await kit!.abrirPagina({ ancho: 1920, alto: 1080 });
     try {
       await otra.goto(kit!.nucleo.url);
       await otra.waitForSelector('[data-seccion="sorteo"] canvas');
-      const esperado = [tamano.ancho * tamano.escala, tamano.alto * tamano.escala];
-      await expect
-        .poll(() =>
-          otra.$eval('[data-seccion="sorteo"] canvas', (c) => [
-            (c as HTMLCanvasElement).width,
-            (c as HTMLCanvasElement).height,
-          ]),
-        )
-        .toEqual(esperado);
+      await otra.waitForTimeout(1000); // its first frames drawn
+      const tamano = await otra.$eval('[data-seccion="sorteo"] canvas', (c) => [
+        (c as HTMLCanvasElement).width,
+        (c as HTMLCanvasElement).height,
+      ]);
+      expect(tamano).toEqual([854, 480]);
     } finally {
       await otra.close();
     }

@@ -1,10 +1,9 @@
 /**
- * An animated GIF shown at the frame its controller names, drawn on a canvas stretched to its box.
- * Frames are decoded as the controller reaches them, so memory holds one composed frame, not the
- * whole animation; where the browser can, a worker follows the controller's motion on its own frame
- * clock and decodes and draws the frames, scaled to the canvas's size on screen, so the page's main
- * thread does no work per frame for the picture and the display compositor no scaling. Otherwise
- * the page draws them at the picture's own size.
+ * An animated GIF shown at the frame its controller names, drawn on a canvas at the picture's own
+ * size and stretched to its box. Frames are decoded as the controller reaches them, so memory
+ * holds one composed frame, not the whole animation; where the browser can, a worker follows the
+ * controller's motion on its own frame clock and decodes and draws the frames, so the page's main
+ * thread does no work per frame for the picture.
  */
 import { useEffect, useRef } from 'react';
 import { frameMostrado } from '../../../shared/views/secciones/sorteoExpress.js';
@@ -115,16 +114,7 @@ function enObrero(
   obrero.onerror = () => avisar();
   const offscreen = canvas.transferControlToOffscreen();
   enviar({ tipo: 'iniciar', url, canvas: offscreen }, [offscreen]);
-  // The worker draws at the size the canvas is shown at (its first report comes once laid out).
-  const medida = new ResizeObserver(([entrada]) => {
-    if (entrada === undefined) return;
-    const ancho = Math.round(entrada.contentRect.width * devicePixelRatio);
-    const alto = Math.round(entrada.contentRect.height * devicePixelRatio);
-    if (ancho > 0 && alto > 0) enviar({ tipo: 'tamano', ancho, alto });
-  });
-  medida.observe(canvas);
   return () => {
-    medida.disconnect();
     quitar?.();
     obrero.terminate();
   };

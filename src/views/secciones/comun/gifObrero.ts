@@ -3,10 +3,7 @@
  * over the picture's address and its canvas, then names a frame to stand on or a motion to follow
  * on the worker's own frame clock; the worker loads the picture and decodes each frame into the
  * canvas. The page's frames stay free for the animations around it (the picture's two megabytes
- * cost the page's main thread tens of milliseconds to load at each ceremony). Told the size the
- * canvas is shown at, the worker scales each frame to it itself: without a GPU the display
- * compositor would otherwise stretch the picture (854×480 to a whole 1080p screen) at every frame,
- * 10-28 ms of its frame time each, where the worker takes a few.
+ * cost the page's main thread tens of milliseconds to load at each ceremony).
  */
 import {
   FRAME_FINAL,
@@ -19,8 +16,6 @@ export type MensajeAlObrero =
   /** `url` is absolute: a worker resolves relative addresses against its own script. */
   | { tipo: 'iniciar'; url: string; canvas: OffscreenCanvas }
   | { tipo: 'frame'; frame: number }
-  /** The canvas's size on screen, in device pixels. */
-  | { tipo: 'tamano'; ancho: number; alto: number }
   /** The controller's motion to the last frame: from `desde`, started at `inicio` (epoch ms). */
   | { tipo: 'mover'; desde: number; inicio: number };
 
@@ -38,10 +33,6 @@ const ambito = self as unknown as {
   cancelAnimationFrame?: (id: number) => void;
 };
 let dibujo: Dibujo | null = null;
-/** The canvas on screen; the picture's frames are composed on one of their own size. */
-let pantalla: { canvas: OffscreenCanvas; contexto: OffscreenCanvasRenderingContext2D } | null =
-  null;
-let tamano: { ancho: number; alto: number } | null = null;
 let primero = true;
 let cuadro: number | null = null;
 
@@ -50,32 +41,9 @@ const siguienteCuadro = (fn: () => void): number =>
   ambito.requestAnimationFrame?.(fn) ?? (setTimeout(fn, 1000 / 60) as unknown as number);
 
 function dibujar(d: Dibujo, frame: number): void {
-  if (d.compositor.irA(frame)) {
-    d.contexto.putImageData(d.imagen, 0, 0);
-    copiar(d);
-  }
+  if (d.compositor.irA(frame)) d.contexto.putImageData(d.imagen, 0, 0);
   if (primero) ambito.postMessage({ tipo: 'dibujado' });
   primero = false;
-}
-
-/** Puts the composed frame on the canvas on screen, scaled to its size. */
-function copiar(d: Dibujo): void {
-  if (pantalla === null) return;
-  const { canvas, contexto } = pantalla;
-  contexto.drawImage(d.contexto.canvas, 0, 0, canvas.width, canvas.height);
-}
-
-/** Sizes the canvas on screen: as told, or the picture's own size until told. */
-function dimensionar(d: Dibujo): void {
-  if (pantalla === null) return;
-  const { canvas } = pantalla;
-  const ancho = tamano?.ancho ?? d.compositor.ancho;
-  const alto = tamano?.alto ?? d.compositor.alto;
-  if (canvas.width === ancho && canvas.height === alto) return;
-  // Resizing clears the canvas: the frame it showed is drawn again at once.
-  canvas.width = ancho;
-  canvas.height = alto;
-  if (d.compositor.frameActual >= 0) copiar(d);
 }
 
 function detener(): void {
@@ -99,11 +67,7 @@ async function iniciar(url: string, canvas: OffscreenCanvas): Promise<void> {
   const respuesta = await fetch(url);
   if (!respuesta.ok) throw new Error(`GIF ${respuesta.status}`);
   const datos = await respuesta.arrayBuffer();
-  dibujo = prepararLienzoGif(datos, new OffscreenCanvas(1, 1));
-  const contexto = canvas.getContext('2d');
-  if (contexto === null) throw new Error('no 2d context');
-  pantalla = { canvas, contexto };
-  dimensionar(dibujo);
+  dibujo = prepararLienzoGif(datos, canvas);
   ambito.postMessage({ tipo: 'listo', cantidadFrames: dibujo.compositor.cantidadFrames });
 }
 
@@ -114,9 +78,6 @@ ambito.onmessage = (e) => {
   try {
     if (m.tipo === 'iniciar') {
       iniciar(m.url, m.canvas).catch(fallo);
-    } else if (m.tipo === 'tamano') {
-      tamano = { ancho: m.ancho, alto: m.alto };
-      if (dibujo !== null) dimensionar(dibujo);
     } else if (dibujo !== null && m.tipo === 'frame') {
       detener();
       dibujar(dibujo, m.frame);
