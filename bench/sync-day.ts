@@ -7,8 +7,8 @@
  *
  * Budget: the whole synchronisation within 3 times JSON.parse of the same bytes at every size (the
  * medians, after the warm-up runs), and at 100× no stretch of over 50 ms without the event loop
- * turning (a 1 ms timer measures it, over one sync a round). The first synchronisation at each size
- * is shown beside them.
+ * turning (a 1 ms timer measures it, over the first sync and one sync a round). The first
+ * synchronisation at each size is shown beside them.
  *
  * JSON.parse and the sync are measured by turns, a window of each in every round, and their runs
  * pooled: on a shared machine the load moves from one second to the next, and JSON.parse measured
@@ -218,15 +218,18 @@ for (const k of FACTORS) {
   };
 
   // The service's very first synchronisation at this size, before any of the runs below (at 1x
-  // the code has not run at all yet, as on a board just started).
-  const primera = performance.now();
-  await servicio.peticionSincronizacion();
-  const primeraMs = performance.now() - primera;
+  // the code has not run at all yet, as on a board just started). Its event-loop blocks count
+  // too: every board starts with one.
+  let primeraMs = 0;
+  let bloqueo = await bloqueoMasLargo(async () => {
+    const primera = performance.now();
+    await servicio.peticionSincronizacion();
+    primeraMs = performance.now() - primera;
+  });
   const parseRuns: Run[] = [];
   const syncRuns: Run[] = [];
   let readers: Run[] = [];
   let enPiezas: Run[] = [];
-  let bloqueo: Run = { ms: 0, at: 0 };
   for (let ronda = 0; ronda < ROUNDS; ronda++) {
     parseRuns.push(...medir(() => void JSON.parse(texto), reps));
     if (ronda === 0) {
@@ -286,7 +289,7 @@ consola.release();
 observador.disconnect();
 console.log(
   `Node ${process.version}; median (min) of repeated runs, in ms; JSON.parse and the whole sync` +
-    ` in ${ROUNDS} rounds by turns, the longest block the worst of one sync a round`,
+    ` in ${ROUNDS} rounds by turns, the longest block the worst of the first sync and of one sync a round`,
 );
 console.table(filas);
 holdToBudget(checks);
