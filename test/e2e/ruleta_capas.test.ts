@@ -2,7 +2,9 @@
 // a GPU the display compositor redraws, each frame of the spin, the box around every turned layer
 // of the wheel: so the wheel's layers, turned with the wheel at its worst angle for a square (45°
 // off the axes), must keep within a box little wider than the wheel itself, where a square picture
-// reaches √2 times its side. Read from the compositor's own layer tree, mid-spin.
+// reaches √2 times its side. Read from the compositor's own layer tree, mid-spin. At rest the wheel
+// keeps no layer at all: a turned layer is sampled again on every frame drawn over it (the result's
+// fade redraws the whole roulette), where the wheel painted once into the layer beneath is copied.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
@@ -113,6 +115,22 @@ function cajaEnPantalla(capas: readonly Capa[]): { ancho: number; alto: number }
   };
 }
 
+/** Brings the roulette on screen after a list, on a new page of `tamano`. */
+async function abrirRuleta(tamano: { ancho: number; alto: number }): Promise<Page> {
+  const { page } = await kit!.abrirPagina(tamano);
+  const nucleo = kit!.nucleo;
+  nucleo.mostrar({ seccionActual: LISTA, seccionSiguiente: null });
+  await page.goto(nucleo.url);
+  await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"]`);
+  nucleo.mostrar({ seccionActual: RULETA, seccionSiguiente: null });
+  await page.waitForFunction(
+    () => document.querySelector('.area-seccion .rlt-rueda')?.getAnimations().length === 1,
+    undefined,
+    { timeout: 10_000 },
+  );
+  return page;
+}
+
 describe("the roulette's turning wheel", () => {
   it.each([
     { ancho: 1920, alto: 1080 },
@@ -120,17 +138,7 @@ describe("the roulette's turning wheel", () => {
   ])(
     'at $ancho×$alto keeps its layers within a box little wider than the wheel, mid-spin at 45°',
     async (tamano) => {
-      const { page } = await kit!.abrirPagina(tamano);
-      const nucleo = kit!.nucleo;
-      nucleo.mostrar({ seccionActual: LISTA, seccionSiguiente: null });
-      await page.goto(nucleo.url);
-      await page.waitForSelector(`.area-seccion[data-seccion="${LISTA}"]`);
-      nucleo.mostrar({ seccionActual: RULETA, seccionSiguiente: null });
-      await page.waitForFunction(
-        () => document.querySelector('.area-seccion .rlt-rueda')?.getAnimations().length === 1,
-        undefined,
-        { timeout: 10_000 },
-      );
+      const page = await abrirRuleta(tamano);
       const alcanceCuadrado = await pausarEnDiagonal(page);
       expect(alcanceCuadrado).toBeGreaterThan(1.4); // a square would reach √2 here
 
@@ -148,4 +156,27 @@ describe("the roulette's turning wheel", () => {
     },
     40_000,
   );
+
+  it('at rest keeps no layer of its own, standing where the spin ended', async () => {
+    const page = await abrirRuleta({ ancho: 1920, alto: 1080 });
+    // The spin's last keyframe, as a matrix, before the spin is over.
+    const final = await page.evaluate(() => {
+      const giro = document.querySelector('.area-seccion .rlt-rueda')!.getAnimations()[0]!;
+      const ultimo = (giro.effect as KeyframeEffect).getKeyframes().at(-1)!;
+      const m = new DOMMatrix(String(ultimo['transform']));
+      return Math.atan2(m.b, m.a);
+    });
+    await page.waitForSelector('.area-seccion .rlt:not([data-premio="-1"])', { timeout: 15_000 });
+    const cdp = await page.context().newCDPSession(page);
+    expect(await capasDeLaRueda(page, cdp)).toEqual([]);
+    const enReposo = await page.evaluate(() => {
+      const rueda = document.querySelector<HTMLElement>('.area-seccion .rlt-rueda')!;
+      const m = new DOMMatrix(getComputedStyle(rueda).transform);
+      return Math.atan2(m.b, m.a);
+    });
+    // Within a tenth of a pixel at the rim: the style's angle holds several turns in single floats.
+    const diferencia = Math.abs(enReposo - final) % (2 * Math.PI);
+    expect(Math.min(diferencia, 2 * Math.PI - diferencia)).toBeLessThan(2e-4);
+    await page.close();
+  }, 40_000);
 });

@@ -7,13 +7,17 @@
  * is laid out as strips that cover its disc, each a layer of its own, so that a frame of the spin
  * dirties the box around the turned disc rather than around the turned square (tirasRueda.ts).
  *
+ * At rest the wheel gives its layers up and is painted, as it stands, into the layer beneath, once:
+ * a turned layer is sampled again on every frame the compositor draws over it, and the result's
+ * fade redraws the whole roulette each frame. Its own style then holds the angle the spin ended at.
+ *
  * The sector the spin rests on follows from the winner alone, so the result is built with the
  * wheel, unseen (fully transparent, which the browser does not paint), and its moment only fades
  * it in: no element is made and nothing is laid out while the wheel turns or when it stops. Built
  * ahead beneath the section on screen, in two parts (the wheel, then its result), the roulette
  * waits there with its wheel still; its second to the spin counts from when it comes on top.
  */
-import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { imagenAnimal, nombreAnimal } from '../../shared/views/secciones/granja.js';
 import {
   CURVA_DESACELERACION,
@@ -50,7 +54,10 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
   const anticipada = useContext(ConstruccionAnticipada);
   const [premio, setPremio] = useState(-1);
   const [opacidadPremio, setOpacidadPremio] = useState(0);
+  /** The angle the spin rested at; null until then. */
+  const [reposo, setReposo] = useState<number | null>(null);
   const rueda = useRef<HTMLDivElement>(null);
+  const giroEnCurso = useRef<Animation | null>(null);
   const ganadorActual = useRef(ganador);
   ganadorActual.current = ganador;
   const premioPrevisto = sectorBajoPuntero(planGiro(ganador, VELOCIDAD_LANZAMIENTO).anguloFinal);
@@ -77,12 +84,14 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
         [{ transform: girar(plan.anguloInicial) }, { transform: girar(plan.anguloFinal) }],
         { duration: plan.duracionMs, easing: CURVA_DESACELERACION, fill: 'forwards' },
       );
+      giroEnCurso.current = giro;
       giro.finished.then(
         () => {
           if (!enPantalla) return;
           const sector = sectorBajoPuntero(plan.anguloFinal);
           debugPrint(`premio:${sector}`);
           setPremio(sector);
+          setReposo(plan.anguloFinal);
           esperaResultado = window.setTimeout(
             () => setOpacidadPremio(1),
             TIEMPOS_RULETA.esperaResultado,
@@ -106,13 +115,20 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
     };
   }, [anticipada]);
 
+  // At rest the wheel's own style holds its angle, so the spin can go: with it the wheel's layer.
+  useLayoutEffect(() => {
+    if (reposo === null) return;
+    giroEnCurso.current?.cancel();
+  }, [reposo]);
+
   return (
     <div className="rlt" data-vista-seccion="sorteoGranja" data-premio={premio}>
       <img className="rlt-fondo" src="assets/img/ruleta/fondoo.png" alt="" />
       <div
         className="rlt-rueda"
         ref={rueda}
-        style={{ transform: girar(generateRandomAngle(ganador)) }}
+        data-en-reposo={reposo === null ? undefined : ''}
+        style={{ transform: girar(reposo ?? generateRandomAngle(ganador)) }}
       >
         <TirasRueda lado={tamano} />
       </div>
@@ -131,7 +147,7 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
  * resolution and the turned frames are sampled from that, as they were from the whole wheel; a
  * clipped picture would be rastered at the wheel's size and turn out softer.
  */
-function TirasRueda({ lado }: { lado: number }) {
+const TirasRueda = memo(function TirasRueda({ lado }: { lado: number }) {
   const tiras = useMemo(() => tirasRueda(lado, pasoTiras(lado, ANCHO_IMAGEN_RUEDA)), [lado]);
   // The crop's insets, in the picture's own pixels.
   const px = (n: number) => `${(n * ANCHO_IMAGEN_RUEDA) / lado}px`;
@@ -152,7 +168,7 @@ function TirasRueda({ lado }: { lado: number }) {
       }}
     />
   ));
-}
+});
 
 const textoNombre = (premio: number) => {
   const numero = String(premio).padStart(2, '0');
