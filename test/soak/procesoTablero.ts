@@ -1,6 +1,8 @@
 /**
  * What both real-time soaks do to get a board going: pick a simulator start, enroll a screen and
- * start the board in a process of its own (tableroHijo.ts), then talk to it over IPC.
+ * start the board in a process of its own (tableroHijo.ts), then talk to it over IPC. The board
+ * process runs compiled, as a shipped board does: under tsx its resident set holds the compiler
+ * too, and the soak would not measure the core that ships.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -10,6 +12,26 @@ import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import type { ConfigHijo, MensajeHijo } from './tableroHijo.js';
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.dirname(path.dirname(AQUI));
+const COMPILADO = path.join(ROOT, 'dist', 'soak', 'tableroHijo.js');
+
+/** Bundles tableroHijo.ts as the core's build does (our modules in, npm packages imported). */
+async function compilarTableroHijo(): Promise<string> {
+  const { build } = await import('esbuild');
+  await build({
+    absWorkingDir: ROOT,
+    entryPoints: [path.join(AQUI, 'tableroHijo.ts')],
+    outfile: COMPILADO,
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    logLevel: 'warning',
+    keepNames: true,
+  });
+  return COMPILADO;
+}
 
 /** A local time inside the simulator's draw day (08:00-22:00) that leaves room for the run. */
 export function inicioDelSimulador(minutos: number): number {
@@ -32,11 +54,10 @@ export async function lanzarTableroHijo(sim: Sim, deviceId: string): Promise<Chi
     deviceId,
     sesion: enrolada.session,
   };
-  return spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(AQUI, 'tableroHijo.ts'), JSON.stringify(config)],
-    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
-  );
+  const programa = await compilarTableroHijo();
+  return spawn(process.execPath, [programa, JSON.stringify(config)], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
 }
 
 export function esperarMensaje<T extends MensajeHijo['tipo']>(
