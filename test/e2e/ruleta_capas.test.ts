@@ -5,6 +5,8 @@
 // reaches √2 times its side. Read from the compositor's own layer tree, mid-spin. At rest the wheel
 // keeps no layer at all: a turned layer is sampled again on every frame drawn over it (the result's
 // fade redraws the whole roulette), where the wheel painted once into the layer beneath is copied.
+// And the background beneath the turning disc is not drawn where the disc covers it at every angle,
+// as the compositor's own frames mid-spin show.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EN_LISTA_TARDE } from '../helpers/estadosPantalla.js';
@@ -58,8 +60,11 @@ async function pausarEnDiagonal(page: Page): Promise<number> {
   });
 }
 
-/** The compositor's layers that draw the wheel, as the next layer tree after `antes` has them. */
-async function capasDeLaRueda(page: Page, cdp: CDPSession): Promise<Capa[]> {
+/**
+ * The compositor's layers that draw what is inside each of `selectores`, as the next layer tree
+ * has them: one list per selector.
+ */
+async function capasDe(page: Page, cdp: CDPSession, selectores: string[]): Promise<Capa[][]> {
   const arbol = new Promise<Capa[]>((resolve) => {
     cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: Capa[] }) => {
       if (e.layers !== undefined) resolve(e.layers);
@@ -72,24 +77,30 @@ async function capasDeLaRueda(page: Page, cdp: CDPSession): Promise<Capa[]> {
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
   const capas = await arbol;
-  const deLaRueda: Capa[] = [];
+  const dentro: Capa[][] = selectores.map(() => []);
   for (const capa of capas) {
     if (!capa.drawsContent || capa.backendNodeId === undefined) continue;
     const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: capa.backendNodeId });
     if (object.objectId === undefined) continue;
-    const { result } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: object.objectId,
-      functionDeclaration: `function () {
-        const e = this.nodeType === 1 ? this : this.parentElement;
-        return e !== null && e.closest('.area-seccion .rlt-rueda') !== null;
-      }`,
-      returnByValue: true,
-    });
-    if (result.value === true) deLaRueda.push(capa);
+    for (const [i, selector] of selectores.entries()) {
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function (selector) {
+          const e = this.nodeType === 1 ? this : this.parentElement;
+          return e !== null && e.closest(selector) !== null;
+        }`,
+        arguments: [{ value: selector }],
+        returnByValue: true,
+      });
+      if (result.value === true) dentro[i]!.push(capa);
+    }
   }
   await cdp.send('LayerTree.disable');
-  return deLaRueda;
+  return dentro;
 }
+
+const RUEDA = '.area-seccion .rlt-rueda';
+const PUNTERO = '.area-seccion .rlt-puntero';
 
 /** The box around the layers on screen, with their transforms (column-major 4×4). */
 function cajaEnPantalla(capas: readonly Capa[]): { ancho: number; alto: number } {
@@ -113,6 +124,48 @@ function cajaEnPantalla(capas: readonly Capa[]): { ancho: number; alto: number }
     ancho: Math.max(...xs) - Math.min(...xs),
     alto: Math.max(...ys) - Math.min(...ys),
   };
+}
+
+interface Cuadro {
+  rect: [number, number, number, number];
+  visible_rect: [number, number, number, number];
+  shared_quad_state: { index: number };
+}
+interface EstadoCompartido {
+  quad_layer_rect: [number, number, number, number];
+  quad_to_target_transform: number[];
+}
+interface Paso {
+  output_rect: [number, number, number, number];
+  quad_list: Cuadro[];
+  shared_quad_state_list: EstadoCompartido[];
+}
+
+/** The last frame the page's compositor drew while `mientras` ran, from a trace of its quads. */
+async function ultimoCuadro(page: Page, mientras: () => Promise<void>): Promise<Paso> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['disabled-by-default-viz.quads'] });
+  await mientras();
+  const traza = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: {
+      name: string;
+      ph: string;
+      args?: { snapshot?: { frame?: { render_passes: Paso[] } } };
+    }[];
+  };
+  const cuadros = traza.traceEvents
+    .filter((e) => e.name === 'LayerTreeHostImpl:snapshot' && e.ph === 'I')
+    .flatMap((e) => e.args?.snapshot?.frame?.render_passes.at(-1) ?? []);
+  expect(cuadros.length).toBeGreaterThan(0);
+  return cuadros.at(-1)!;
+}
+
+/** Area of the rectangle [x, y, w, h] inside the square of side `s` about (cx, cy). */
+function areaDentro(r: readonly number[], cx: number, cy: number, s: number): number {
+  const [x, y, w, h] = r as [number, number, number, number];
+  const ancho = Math.min(x + w, cx + s / 2) - Math.max(x, cx - s / 2);
+  const alto = Math.min(y + h, cy + s / 2) - Math.max(y, cy - s / 2);
+  return Math.max(ancho, 0) * Math.max(alto, 0);
 }
 
 /** Brings the roulette on screen after a list, on a new page of `tamano`. */
@@ -143,7 +196,7 @@ describe("the roulette's turning wheel", () => {
       expect(alcanceCuadrado).toBeGreaterThan(1.4); // a square would reach √2 here
 
       const cdp = await page.context().newCDPSession(page);
-      const capas = await capasDeLaRueda(page, cdp);
+      const [capas = [], puntero = []] = await capasDe(page, cdp, [RUEDA, PUNTERO]);
       expect(capas.length).toBeGreaterThan(0);
       const lado = await page.evaluate(
         () => document.querySelector<HTMLElement>('.area-seccion .rlt-rueda')!.offsetWidth,
@@ -152,6 +205,15 @@ describe("the roulette's turning wheel", () => {
       expect(Math.max(caja.ancho, caja.alto) / lado).toBeLessThan(1.2);
       // Every layer turns with the wheel: none is drawn upright.
       for (const c of capas) expect(Math.abs(c.transform?.[1] ?? 0)).toBeGreaterThan(0.5);
+
+      // The pointer above it, drawn each frame, is a layer of the pointer's own size.
+      expect(puntero).toHaveLength(1);
+      const cajaPuntero = cajaEnPantalla(puntero);
+      const { ancho, alto } = await page.evaluate(() => {
+        const r = document.querySelector('.area-seccion .rlt-puntero')!.getBoundingClientRect();
+        return { ancho: r.width, alto: r.height };
+      });
+      expect(cajaPuntero.ancho * cajaPuntero.alto).toBeLessThan(1.1 * ancho * alto);
       await page.close();
     },
     40_000,
@@ -168,7 +230,7 @@ describe("the roulette's turning wheel", () => {
     });
     await page.waitForSelector('.area-seccion .rlt:not([data-premio="-1"])', { timeout: 15_000 });
     const cdp = await page.context().newCDPSession(page);
-    expect(await capasDeLaRueda(page, cdp)).toEqual([]);
+    expect(await capasDe(page, cdp, [RUEDA])).toEqual([[]]);
     const enReposo = await page.evaluate(() => {
       const rueda = document.querySelector<HTMLElement>('.area-seccion .rlt-rueda')!;
       const m = new DOMMatrix(getComputedStyle(rueda).transform);
@@ -177,6 +239,27 @@ describe("the roulette's turning wheel", () => {
     // Within a tenth of a pixel at the rim: the style's angle holds several turns in single floats.
     const diferencia = Math.abs(enReposo - final) % (2 * Math.PI);
     expect(Math.min(diferencia, 2 * Math.PI - diferencia)).toBeLessThan(2e-4);
+    await page.close();
+  }, 40_000);
+
+  it('mid-spin does not have the background drawn beneath the middle of its disc', async () => {
+    const page = await abrirRuleta({ ancho: 1920, alto: 1080 });
+    const rueda = await page.evaluate(() => {
+      const r = document.querySelector('.area-seccion .rlt-rueda')!.getBoundingClientRect();
+      return { cx: r.x + r.width / 2, cy: r.y + r.height / 2, lado: r.width };
+    });
+    const paso = await ultimoCuadro(page, () => page.waitForTimeout(400));
+    // The layer beneath all: the page's own, upright, the size of the screen; drawn first, last.
+    const fondo = paso.shared_quad_state_list.length - 1;
+    const estado = paso.shared_quad_state_list[fondo]!;
+    expect(estado.quad_layer_rect).toEqual([0, 0, 1920, 1080]);
+    expect(estado.quad_to_target_transform.slice(0, 2)).toEqual([1, 0]);
+    // The square inside the disc, which the turning wheel covers at every angle.
+    const lado = rueda.lado / Math.SQRT2;
+    const dibujado = paso.quad_list
+      .filter((q) => q.shared_quad_state.index === fondo)
+      .reduce((s, q) => s + areaDentro(q.visible_rect, rueda.cx, rueda.cy, lado), 0);
+    expect(dibujado / (lado * lado)).toBeLessThan(0.25);
     await page.close();
   }, 40_000);
 });

@@ -6,6 +6,9 @@
  * timing curve is the constant deceleration itself, so no frame is drawn by the page. The picture
  * is laid out as strips that cover its disc, each a layer of its own, so that a frame of the spin
  * dirties the box around the turned disc rather than around the turned square (tirasRueda.ts).
+ * Beneath the disc an upright opaque square that it always covers spares the compositor the
+ * background there; nothing that turns or lies above the wheel is inside the area's rounded clip,
+ * whose mask would hide nothing (ruleta_widget.css).
  *
  * At rest the wheel gives its layers up and is painted, as it stands, into the layer beneath, once:
  * a turned layer is sampled again on every frame the compositor draws over it, and the result's
@@ -122,12 +125,19 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
   }, [reposo]);
 
   return (
-    <div className="rlt" data-vista-seccion="sorteoGranja" data-premio={premio}>
-      <img className="rlt-fondo" src="assets/img/ruleta/fondoo.png" alt="" />
+    <div
+      className="rlt"
+      data-vista-seccion="sorteoGranja"
+      data-premio={premio}
+      data-en-reposo={reposo === null ? undefined : ''}
+    >
+      <div className="rlt-marco">
+        <img className="rlt-fondo" src="assets/img/ruleta/fondoo.png" alt="" />
+      </div>
+      <div className="rlt-cubierta" />
       <div
         className="rlt-rueda"
         ref={rueda}
-        data-en-reposo={reposo === null ? undefined : ''}
         style={{ transform: girar(reposo ?? generateRandomAngle(ganador)) }}
       >
         <TirasRueda lado={tamano} />
@@ -135,7 +145,9 @@ export const RuletaSeccionWidget = memo(function RuletaSeccionWidget({ ganador }
       <img className="rlt-logo" src="assets/img/ruleta/logo.png" alt="" />
       <img className="rlt-puntero" src="assets/img/ruleta/pointer.png" alt="" />
       {partes < 2 ? null : (
-        <Resultado premio={premio === -1 ? premioPrevisto : premio} opacidad={opacidadPremio} />
+        <div className="rlt-marco">
+          <Resultado premio={premio === -1 ? premioPrevisto : premio} opacidad={opacidadPremio} />
+        </div>
       )}
     </div>
   );
