@@ -2,7 +2,9 @@
  * Renderer benchmark of the roulette and the video sections: the main screen in headless Chromium
  * at 1920×1080, fed one display state a second by the stand-in core. The roulette is brought on
  * screen several times and measured from its arrival until its result has faded in (wait, spin,
- * veil); the video section is measured while the video plays. For each: frame intervals seen by
+ * veil); as the core does, the farm list announces it first and the page builds it beneath the list
+ * (outside the window), and the roulette announces the list that follows it, which the page then
+ * builds beneath the spin. The video section is measured while the video plays. For each: frame intervals seen by
  * requestAnimationFrame, dropped 60 Hz frames, and the cost of every commit (render, commit and
  * the style and layout it causes), against the budget. Each rate measures everything twice: with
  * the frame probe, then without it for the main thread's busy time.
@@ -15,6 +17,7 @@
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { RETRASO_PREPARACION_MS } from '../src/shared/views/seccionVista.js';
 import { holdToBudget, throttleRates } from './budget.js';
 import {
   abrirBanco,
@@ -37,13 +40,20 @@ async function medir(
   segundosVideo: number,
   sonda: boolean,
 ): Promise<{ giros: Ventana[]; video: Ventana }> {
-  const { page } = banco;
+  const { page, harness } = banco;
   const giros: Ventana[] = [];
   for (let i = 0; i < spins; i++) {
+    harness.setSiguiente(SORTEO_GRANJA);
+    await page.waitForSelector(`.area-preparada[data-preparada="${SORTEO_GRANJA}"]`, {
+      state: 'attached',
+      timeout: RETRASO_PREPARACION_MS + 10_000,
+    });
+    await page.waitForTimeout(1000); // its parts, a frame each
     giros.push(
       await grabar(
         banco,
         async () => {
+          harness.setSiguiente(LISTA_GRANJA);
           await verSeccion(banco, SORTEO_GRANJA, '[data-vista-seccion="sorteoGranja"]');
           await page.waitForSelector('.rlt-resultado[data-opacidad="1"]', { timeout: 30_000 });
           await page.waitForTimeout(600); // the fade-in
@@ -55,6 +65,7 @@ async function medir(
     await page.waitForTimeout(1500);
   }
 
+  harness.setSiguiente(null); // a video is not built ahead, and nothing beneath it
   const video = await grabar(
     banco,
     async () => {
