@@ -16,6 +16,18 @@ const SOURCES = ['src', 'sim', 'scripts/ensure-core.ts', 'package-lock.json', 't
 // The page is not part of the core.
 const SKIP = new Set([path.join(ROOT, 'src', 'views')]);
 
+/** How the core is bundled: our modules in, the npm packages left as imports. */
+export const CORE_BUNDLE = {
+  bundle: true,
+  packages: 'external',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.19',
+  logLevel: 'warning',
+  // Names stay as written, so a stack trace in the journal reads like the sources.
+  keepNames: true,
+} as const;
+
 export function coreIsStale(): boolean {
   const built = stampTime(STAMP);
   return built === 0 || SOURCES.some((s) => newestMtime(path.join(ROOT, s), SKIP) > built);
@@ -25,19 +37,7 @@ export async function ensureCore(force = false): Promise<boolean> {
   if (!force && !coreIsStale()) return false;
   console.log('Building the core...');
   const { build } = await import('esbuild');
-  await build({
-    absWorkingDir: ROOT,
-    entryPoints: ENTRIES,
-    outdir: CORE_DIR,
-    bundle: true,
-    packages: 'external',
-    platform: 'node',
-    format: 'esm',
-    target: 'node20.19',
-    logLevel: 'warning',
-    // Names stay as written, so a stack trace in the journal reads like the sources.
-    keepNames: true,
-  });
+  await build({ absWorkingDir: ROOT, entryPoints: ENTRIES, outdir: CORE_DIR, ...CORE_BUNDLE });
   writeFileSync(STAMP, `${new Date().toISOString()}\n`);
   return true;
 }

@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CORE_BUNDLE } from '../../scripts/ensure-core.js';
 import type { Sim } from '../../sim/index.js';
 import { boardEndpoints, enrollScreen } from '../../sim/testing.js';
 import type { ConfigHijo, MensajeHijo } from './tableroHijo.js';
@@ -22,13 +23,7 @@ async function compilarTableroHijo(): Promise<string> {
     absWorkingDir: ROOT,
     entryPoints: [path.join(AQUI, 'tableroHijo.ts')],
     outfile: COMPILADO,
-    bundle: true,
-    packages: 'external',
-    platform: 'node',
-    format: 'esm',
-    target: 'node20.19',
-    logLevel: 'warning',
-    keepNames: true,
+    ...CORE_BUNDLE,
   });
   return COMPILADO;
 }
