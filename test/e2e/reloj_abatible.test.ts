@@ -90,6 +90,8 @@ async function mostrarCronometro(ms: number): Promise<void> {
   nucleo.mostrar({ seccionActual: CRONOMETRO, tiempoFaltante: ms });
   await page.waitForSelector('[data-reloj]');
   await leer();
+  // The arrival's own renders may still be to come (on message tasks): counting starts after them.
+  await asentar();
 }
 
 /** One step of the test: the page's clock runs on, or the core sends a new time left. */
