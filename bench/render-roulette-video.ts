@@ -2,11 +2,11 @@
  * Renderer benchmark of the roulette and the video sections: the main screen in headless Chromium
  * at 1920×1080, fed one display state a second by the stand-in core. The roulette is brought on
  * screen several times and measured from its arrival until its result has faded in (wait, spin,
- * veil); as the core does, the farm list announces it first and the page builds it beneath the list
- * (outside the window), and the roulette announces the list that follows it, which the page then
- * builds beneath the spin. The video section is measured while the video plays. For each: frame intervals seen by
- * requestAnimationFrame, dropped 60 Hz frames, and the cost of every commit (render, commit and
- * the style and layout it causes), against the budget. Each rate measures everything twice: with
+ * veil); as the core does, the farm list announces it first and the page builds it beneath the
+ * list (outside the window), and the roulette announces the list that follows it, which the page
+ * then builds beneath the spin. The video section is measured while the video plays. For each:
+ * frame intervals seen by requestAnimationFrame, dropped 60 Hz frames, and the cost of every
+ * commit (render, commit and the style and layout it causes), against the budget. Each rate measures everything twice: with
  * the frame probe, then without it for the main thread's busy time.
  *
  *   npx tsx bench/render-roulette-video.ts [--spins 5] [--video-seconds 30] [--cpu-throttle 4]
